@@ -2,8 +2,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { vantComponentResolver, vantIconFont } from './build/vant'
-import { versionFile } from './build/version-file'
+import { vantComponentResolver, vantIconFont } from './build/vant.ts'
+import { versionFile } from './build/version-file.ts'
 
 export default defineConfig({
   plugins: [
@@ -12,6 +12,8 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
   ],
+  // no component of ours or of Vant uses the options API
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { manifest: true, target: 'es2020', assetsInlineLimit: 4096 },
   server: {

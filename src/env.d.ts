@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_PSB_FILING_URL?: string
   readonly VITE_ICP_FILING_TEXT?: string
   readonly VITE_ICP_FILING_URL?: string
+  /** Path or address of the public-security filing emblem picture. */
+  readonly VITE_FILING_EMBLEM?: string
 }
 
 declare module '*.vue' {

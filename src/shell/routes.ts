@@ -1,0 +1,62 @@
+import type { RouteRecordRaw } from 'vue-router'
+import type { PermRule } from '@/session/permissions'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean
+    title?: string
+    perm?: PermRule
+    superAdminOnly?: boolean
+  }
+}
+
+const TRACE = ['data_track_view', 'data_manage_view']
+// screens still to come show their title until they land
+const Placeholder = () => import('./Placeholder.vue')
+
+/** The route table, in the order of matching: fixed paths before `/quality-abnormal/:id`. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/launcher', name: 'Launcher', component: () => import('./Launcher.vue'), meta: { requiresAuth: false, title: '服务器设置' } },
+  { path: '/login', name: 'Login', component: () => import('./LoginScreen.vue'), meta: { requiresAuth: false, title: '登录' } },
+  {
+    path: '/',
+    name: 'MainTab',
+    component: () => import('./MainTab.vue'),
+    redirect: '/home',
+    children: [
+      { path: '/home', name: 'Home', component: Placeholder, meta: { title: '工作台' } },
+      { path: '/device-trace', name: 'DeviceTrace', component: Placeholder, meta: { title: '设备追踪', perm: TRACE } },
+      { path: '/record', name: 'Record', component: () => import('./RecordMenu.vue'), meta: { title: '记录录入' } },
+      { path: '/mine', name: 'Mine', component: Placeholder, meta: { title: '我的' } },
+    ],
+  },
+  { path: '/contract-trace', name: 'ContractTrace', component: Placeholder, meta: { title: '合同追踪', perm: TRACE } },
+  { path: '/record/assembly', name: 'RecordAssembly', component: Placeholder, meta: { title: '装配记录' } },
+  { path: '/record/change', name: 'RecordChange', component: Placeholder, meta: { title: '改机记录' } },
+  { path: '/record/rework', name: 'RecordRework', component: Placeholder, meta: { title: '返工记录' } },
+  { path: '/assembly-list', name: 'AssemblyList', component: Placeholder, meta: { title: '装配记录', perm: 'assembly_view' } },
+  { path: '/change-list', name: 'ChangeList', component: Placeholder, meta: { title: '改机记录', perm: 'change_view' } },
+  { path: '/rework-list', name: 'ReworkList', component: Placeholder, meta: { title: '返工记录', perm: 'rework_view' } },
+  { path: '/dashboard', name: 'Dashboard', component: Placeholder, meta: { title: '数据看板', perm: ['dashboard_view', 'menu_dashboard'] } },
+  { path: '/pack-list', name: 'PackList', component: Placeholder, meta: { title: '打包记录', perm: 'pack_view' } },
+  { path: '/record/pack-form', name: 'PackForm', component: Placeholder, meta: { title: '打包录入', perm: 'pack_add' } },
+  { path: '/ship-list', name: 'ShipList', component: Placeholder, meta: { title: '发货管理', perm: 'ship_view' } },
+  { path: '/test-data/:module', name: 'TestDataList', component: Placeholder, meta: { title: '测试数据查询' } },
+  { path: '/dsp-trace', name: 'DspTrace', component: Placeholder, meta: { title: 'DSP 异常追溯', perm: 'trace_view' } },
+  { path: '/person-trace', name: 'PersonTrace', component: Placeholder, meta: { title: '人员追踪', perm: TRACE } },
+  { path: '/analytics', name: 'Analytics', component: Placeholder, meta: { title: '数据分析', perm: 'analytics_view' } },
+  { path: '/pack-check', name: 'PackCheckM', component: Placeholder, meta: { title: '打包数据排查', perm: 'pack_check_view' } },
+  { path: '/process-check', name: 'ProcessCheckM', component: Placeholder, meta: { title: '工序缺失检查', perm: 'process_check_view' } },
+  { path: '/process-completeness', name: 'ProcessCompletenessM', component: Placeholder, meta: { title: '工序流转完整性报告', perm: 'process_check_view' } },
+  { path: '/after-sales', name: 'AfterSales', component: Placeholder, meta: { title: '售后维修', perm: 'after_sales_view' } },
+  { path: '/after-sales/receive', name: 'AfterSalesReceive', component: Placeholder, meta: { title: '库房收货登记', perm: 'after_sales_receive' } },
+  { path: '/after-sales/pool/:historyId', name: 'AfterSalesPool', component: Placeholder, meta: { title: '收货池', perm: 'after_sales_view' } },
+  { path: '/after-sales/ticket/:id', name: 'AfterSalesTicket', component: Placeholder, meta: { title: '工单详情', perm: 'after_sales_view' } },
+  { path: '/system/users', name: 'UserManage', component: Placeholder, meta: { title: '用户管理', perm: 'user_view' } },
+  { path: '/system/user-permission/:id', name: 'UserPermission', component: Placeholder, meta: { title: '配置权限', superAdminOnly: true } },
+  { path: '/quality-abnormal', name: 'QualityAbnormalList', component: Placeholder, meta: { title: '质量异常记录', perm: 'menu_abnormal' } },
+  { path: '/quality-abnormal/new', name: 'QualityAbnormalForm', component: Placeholder, meta: { title: '新建反馈单', perm: 'abnormal_build' } },
+  { path: '/quality-abnormal/stats', name: 'QualityAbnormalStats', component: Placeholder, meta: { title: '统计分析', perm: 'menu_abnormal' } },
+  { path: '/quality-abnormal/:id', name: 'QualityAbnormalDetail', component: Placeholder, meta: { title: '异常详情', perm: 'menu_abnormal' } },
+  { path: '/:unknown(.*)*', name: 'NotFound', component: () => import('./NotFound.vue'), meta: { title: '页面不存在' } },
+]
