@@ -1,0 +1,88 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal, type ValidationEntry } from './envelope.ts'
+
+interface AjvError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  message?: string
+}
+
+const CONTEXTS: Record<string, string> = { body: 'body', querystring: 'query', params: 'path', headers: 'header' }
+
+function messageOf(e: AjvError): string {
+  const p = e.params
+  switch (e.keyword) {
+    case 'required':
+      return '不能为空'
+    case 'type':
+      return `类型应为 ${p.type}`
+    case 'minLength':
+      return Number(p.limit) <= 1 ? '不能为空' : `长度不能少于 ${p.limit}`
+    case 'maxLength':
+      return `长度不能超过 ${p.limit}`
+    case 'minimum':
+      return `不能小于 ${p.limit}`
+    case 'maximum':
+      return `不能大于 ${p.limit}`
+    case 'minItems':
+      return `至少需要 ${p.limit} 项`
+    case 'maxItems':
+      return `最多 ${p.limit} 项`
+    case 'enum':
+      return '取值不在允许范围内'
+    case 'pattern':
+    case 'format':
+      return '格式不正确'
+    case 'additionalProperties':
+      return '不支持的字段'
+    default:
+      return '格式不正确'
+  }
+}
+
+export function validationEntries(errors: AjvError[], context: string): ValidationEntry[] {
+  const where = CONTEXTS[context] ?? context
+  return errors.map((e) => {
+    const path = e.instancePath
+      .split('/')
+      .filter(Boolean)
+      .map((s) => (/^\d+$/.test(s) ? Number(s) : s.replace(/~1/g, '/').replace(/~0/g, '~')))
+    const extra = e.keyword === 'required' ? [String(e.params.missingProperty)] : e.keyword === 'additionalProperties' ? [String(e.params.additionalProperty)] : []
+    return { loc: [where, ...path, ...extra], msg: messageOf(e) }
+  })
+}
+
+const BAD_BODY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求体类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
+}
+
+/** One place that turns every failure into JSON; nothing below 500 is logged as an error, nothing leaks a stack. */
+export function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.status).send(error.toJSON())
+    }
+    if (error.validation) {
+      const detail = validationEntries(error.validation as AjvError[], error.validationContext ?? 'body')
+      return reply.code(422).send({ detail })
+    }
+    const code = error.code ?? ''
+    if (BAD_BODY[code]) {
+      const status = code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 413 : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 415 : 422
+      return reply.code(status).send({ detail: [{ loc: ['body'], msg: BAD_BODY[code] }] })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: '请求无法处理' })
+    }
+    request.log.error({ err: { type: error.name, message: error.message, code } }, 'request failed')
+    return reply.code(500).send({ detail: '服务器内部错误' })
+  })
+}
+
+export const NOT_FOUND = { detail: '接口不存在' }

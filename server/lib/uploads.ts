@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { Settings } from '../settings.ts'
+import { refused } from './envelope.ts'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const MAX_UPLOAD_FILES = 20
+
+const JPEG = [0xff, 0xd8, 0xff]
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const startsWith = (data: Buffer, magic: number[]) => magic.every((byte, i) => data[i] === byte)
+
+const KINDS: Record<string, { ext: string; magic: number[] }> = {
+  jpg: { ext: 'jpg', magic: JPEG },
+  jpeg: { ext: 'jpg', magic: JPEG },
+  png: { ext: 'png', magic: PNG },
+}
+
+const ONLY_IMAGES = '只支持 jpg、jpeg、png 格式的图片'
+
+/**
+ * A plain file name inside one folder: no separators, no "..", no NUL, no leading dot.
+ * Throws a 422 refusal otherwise, so a name from a path parameter can never leave its folder.
+ */
+export function safeFileName(name: string): string {
+  if (
+    typeof name !== 'string' ||
+    name === '' ||
+    name.length > 255 ||
+    name.startsWith('.') ||
+    /[/\\\0]/.test(name) ||
+    name.includes('..')
+  ) {
+    throw refused('文件名不合法', 422)
+  }
+  return name
+}
+
+export function uploadFolder(settings: Settings, folder: string): string {
+  return join(settings.uploadsDir, safeFileName(folder))
+}
+
+const generatedName = (ext: string) => `${Date.now()}_${randomBytes(8).toString('hex')}.${ext}`
+
+/**
+ * Reads every multipart part named "files", checks all of them (extension and content, at most 5 MB each)
+ * and only then stores them under generated names, so a refused upload leaves nothing behind.
+ * Answers the stored names in the order sent.
+ */
+export async function saveUploads(request: FastifyRequest, folder: string): Promise<string[]> {
+  const dir = uploadFolder(request.server.settings, folder)
+  if (!request.isMultipart()) throw refused('请以 multipart/form-data 上传图片', 422)
+  const accepted: { name: string; data: Buffer }[] = []
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'files') {
+        part.file.resume()
+        continue
+      }
+      const original = part.filename || ''
+      const kind = KINDS[original.split('.').pop()?.toLowerCase() ?? '']
+      if (!kind) {
+        part.file.resume()
+        throw refused(`${ONLY_IMAGES}：${original || '未命名文件'}`, 422)
+      }
+      const data = await part.toBuffer()
+      if (!startsWith(data, kind.magic)) throw refused(`${ONLY_IMAGES}：${original}`, 422)
+      accepted.push({ name: generatedName(kind.ext), data })
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refused('单张图片不能超过 5MB', 422)
+    if (code === 'FST_FILES_LIMIT') throw refused(`一次最多上传 ${MAX_UPLOAD_FILES} 张图片`, 422)
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refused('请以 multipart/form-data 上传图片', 422)
+    throw err
+  }
+  if (accepted.length === 0) throw refused('请选择要上传的图片', 422)
+  await mkdir(dir, { recursive: true })
+  await Promise.all(accepted.map(({ name, data }) => writeFile(join(dir, name), data, { flag: 'wx' })))
+  return accepted.map((a) => a.name)
+}
+
+/** Deletes one stored photo; a file that is already gone counts as removed. */
+export async function removeUpload(settings: Settings, folder: string, filename: string): Promise<void> {
+  const path = join(uploadFolder(settings, folder), safeFileName(filename))
+  try {
+    await unlink(path)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+}

@@ -1,0 +1,56 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { stmt, type DB } from '../lib/db.ts'
+import type { AppVersionSettings } from '../settings.ts'
+
+const KEYS: (keyof AppVersionSettings)[] = ['version', 'display', 'build', 'notes', 'apkPath', 'apkUrl']
+
+function fromDatabase(db: DB): Partial<AppVersionSettings> {
+  const rows = stmt<[], { key: string; value: string }>(
+    db,
+    "SELECT key, value FROM app_settings WHERE key LIKE 'app_version.%'",
+  ).all()
+  const out: Partial<AppVersionSettings> = {}
+  for (const { key, value } of rows) {
+    const name = key.slice('app_version.'.length) as keyof AppVersionSettings
+    if (KEYS.includes(name)) out[name] = value
+  }
+  return out
+}
+
+// Without a published package the server reports the client it serves, so no update is offered.
+async function fromServedClient(distDir: string): Promise<Partial<AppVersionSettings>> {
+  try {
+    const file = JSON.parse(await readFile(join(distDir, 'mobile-version.json'), 'utf8'))
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined)
+    return { version: text(file.version), display: text(file.display), build: text(file.build), notes: text(file.notes) }
+  } catch {
+    return {}
+  }
+}
+
+const defined = <T extends object>(o: T) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T
+
+export default async function routes(app: FastifyInstance) {
+  // Open without login: the update check sends no token.
+  app.get('/app/version', async (_request, reply) => {
+    const merged: Partial<AppVersionSettings> = {
+      ...defined(await fromServedClient(app.settings.distDir)),
+      ...defined(fromDatabase(app.db)),
+      ...defined(app.settings.appVersion),
+    }
+    const record = {
+      version: merged.version ?? '',
+      display: merged.display ?? '',
+      build: merged.build ?? '',
+      notes: merged.notes ?? '',
+      // absent rather than empty: the client takes any apk_path it is given
+      ...(merged.apkPath ? { apk_path: merged.apkPath } : {}),
+      ...(merged.apkUrl ? { apk_url: merged.apkUrl } : {}),
+    }
+    reply.header('Cache-Control', 'no-store')
+    // The update check reads the fields at the top level; other callers read the envelope.
+    return { success: true, data: record, ...record }
+  })
+}

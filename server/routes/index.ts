@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify'
+import auth from './auth.ts'
+import system from './system.ts'
+import announcement from './announcement.ts'
+import appVersion from './app-version.ts'
+
+// One line per API family; every module is mounted under /api.
+export const routeModules: FastifyPluginAsync[] = [
+  auth,
+  system,
+  announcement,
+  appVersion,
+]

@@ -1,0 +1,104 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface AppVersionSettings {
+  version: string
+  display: string
+  build: string
+  notes: string
+  apkPath: string
+  apkUrl: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  dbPath: string
+  uploadsDir: string
+  distDir: string
+  tokenSecret: string
+  /** Seconds a token is accepted. */
+  tokenTtl: number
+  /** Seconds after expiry during which a token may still be exchanged for a new one. */
+  refreshWindow: number
+  demoPassword: string
+  /** Values given here win over the app_settings table and the served client's version file. */
+  appVersion: Partial<AppVersionSettings>
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 }
+
+/** "90", "90s", "30m", "2h", "7d" → seconds. */
+export function parseDuration(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const match = /^(\d+)\s*([smhd]?)$/i.exec(text.trim())
+  if (!match) throw new Error(`${name} must be a duration such as 7200, 30m, 2h or 7d`)
+  return Number(match[1]) * UNITS[(match[2] || 's').toLowerCase()]
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 8081
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('VELM_PORT must be a port number')
+  return port
+}
+
+/** The secret lives in the data folder so that tokens survive a restart without anyone choosing one. */
+function tokenSecretFrom(env: Env, dataDir: string): string {
+  const given = env.VELM_TOKEN_SECRET?.trim()
+  if (given) return given
+  const file = join(dataDir, 'token-secret')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored) return stored
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(48).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+function pick(env: Env, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined ? undefined : value
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(projectRoot, env.VELM_DATA_DIR || 'data')
+  const appVersion: Partial<AppVersionSettings> = {}
+  const versionEnv: [keyof AppVersionSettings, string][] = [
+    ['version', 'VELM_APP_VERSION'],
+    ['display', 'VELM_APP_DISPLAY'],
+    ['build', 'VELM_APP_BUILD'],
+    ['notes', 'VELM_APP_NOTES'],
+    ['apkPath', 'VELM_APK_PATH'],
+    ['apkUrl', 'VELM_APK_URL'],
+  ]
+  for (const [key, name] of versionEnv) {
+    const value = pick(env, name)
+    if (value !== undefined) appVersion[key] = value
+  }
+  return {
+    port: parsePort(env.VELM_PORT),
+    host: env.VELM_HOST || '0.0.0.0',
+    dataDir,
+    dbPath: resolve(dataDir, env.VELM_DB || 'velm.db'),
+    uploadsDir: resolve(dataDir, env.VELM_UPLOADS_DIR || 'uploads'),
+    distDir: resolve(projectRoot, env.VELM_DIST_DIR || 'dist'),
+    tokenSecret: tokenSecretFrom(env, dataDir),
+    tokenTtl: parseDuration(env.VELM_TOKEN_TTL, 2 * 3600, 'VELM_TOKEN_TTL'),
+    refreshWindow: parseDuration(env.VELM_REFRESH_WINDOW, 7 * 86400, 'VELM_REFRESH_WINDOW'),
+    demoPassword: env.VELM_DEMO_PASSWORD || 'velm123',
+    appVersion,
+    logLevel: env.VELM_LOG_LEVEL || 'info',
+  }
+}
