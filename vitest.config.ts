@@ -8,8 +8,11 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://localhost:3000/' } },
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
+          // Vant's modules import their CSS, so they must pass through Vite
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
