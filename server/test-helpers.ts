@@ -48,6 +48,8 @@ export interface TestAppOptions {
   env?: Record<string, string>
   /** Start from an empty, migrated database instead of the seeded one. */
   empty?: boolean
+  /** Extra routes for a test, registered before the app is ready. */
+  routes?: (app: FastifyInstance) => void
 }
 
 /** A fresh app on its own copy of the seeded database and its own data folder. */
@@ -64,6 +66,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const db = openDatabase(settings.dbPath)
   migrate(db)
   const app = await buildApp(settings, { db })
+  options.routes?.(app)
   await app.ready()
 
   const tokenFor = (username: string, ttl = settings.tokenTtl) => {

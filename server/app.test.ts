@@ -1,0 +1,122 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './test-helpers.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({
+    env: { VELM_APP_NOTES: '修复若干问题', VELM_APK_PATH: '/download/velm.apk' },
+    routes: (app) => {
+      app.get('/api/test-crash', async () => {
+        throw new Error('SQLITE_ERROR near secret-value')
+      })
+    },
+  })
+  const dist = t.settings.distDir
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'mobile-version.json'), JSON.stringify({ version: '0.2.1-202610131915', display: '0.2.1', build: '2026-10-13 19:15', notes: '' }))
+})
+afterAll(() => t.cleanup())
+
+const html = { accept: 'text/html,application/xhtml+xml' }
+
+describe('answers outside the routes', () => {
+  it.each([
+    ['GET', '/api/nothing-here', {}],
+    ['POST', '/api/nothing-here', {}],
+    ['GET', '/api/nothing-here', html],
+  ] as const)('%s %s answers 404 JSON', async (method, url, headers) => {
+    const res = await t.app.inject({ method, url, headers })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ detail: '接口不存在' })
+  })
+
+  it('answers 422 with a detail list for a body that is not JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username": "admin",',
+    })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ detail: [{ loc: ['body'], msg: '请求体不是有效的 JSON' }] })
+  })
+
+  it('answers a failure with 500 and no stack or message of its own', async () => {
+    const res = await t.app.inject({ url: '/api/test-crash' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ detail: '服务器内部错误' })
+    expect(res.body).not.toContain('secret-value')
+  })
+})
+
+describe('the client', () => {
+  it('serves index.html for a page address, revalidated every time', async () => {
+    for (const url of ['/', '/home', '/quality-abnormal/12?x=1']) {
+      const res = await t.app.inject({ url, headers: html })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body).toContain('<div id="app">')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+  })
+
+  it('caches hashed assets for good, and answers 404 for a missing asset instead of the page', async () => {
+    const res = await t.app.inject({ url: '/assets/index-abc123.js' })
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await t.app.inject({ url: '/assets/gone.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
+  })
+
+  it('does not serve files outside the photo folder', async () => {
+    const res = await t.app.inject({ url: '/uploads/..%2fvelm.db' })
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).not.toContain('SQLite')
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost', true],
+    ['https://localhost:8443', true],
+    ['http://127.0.0.1:5173', true],
+    ['velm://localhost', true],
+    ['http://localhost.evil.com', false],
+    ['http://192.168.1.10:8081', false],
+    ['https://evil.com', false],
+  ])('allows the origin %s: %s', async (origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+})
+
+describe('GET /app/version', () => {
+  it('answers without login the served client version, with the settings over it, at the top level and in data', async () => {
+    const res = await t.app.inject({ url: '/api/app/version?t=1' })
+    const record = { version: '0.2.1-202610131915', display: '0.2.1', build: '2026-10-13 19:15', notes: '修复若干问题', apk_path: '/download/velm.apk' }
+    expect(res.json()).toEqual({ success: true, data: record, ...record })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('takes values stored in the database over the served file', async () => {
+    t.db.prepare("INSERT INTO app_settings (key, value) VALUES ('app_version.version', '0.3.0-202701010800')").run()
+    expect((await t.app.inject({ url: '/api/app/version' })).json().version).toBe('0.3.0-202701010800')
+    t.db.prepare("DELETE FROM app_settings WHERE key = 'app_version.version'").run()
+  })
+})
+
+describe('announcements', () => {
+  it('answers the newest published announcement to any session, and nothing without one', async () => {
+    t.db.prepare("INSERT INTO announcements (content, status) VALUES ('草稿', 0)").run()
+    const res = await t.app.inject({ url: '/api/announcements/latest', headers: t.authHeader('worker') })
+    expect(res.json()).toMatchObject({ success: true, data: { id: 1, content: expect.stringContaining('手机端已上线') } })
+    expect((await t.app.inject({ url: '/api/announcements/latest' })).statusCode).toBe(401)
+    const list = await t.app.inject({ url: '/api/announcements/list?page=1&page_size=5', headers: t.authHeader('worker') })
+    expect(list.json()).toMatchObject({ success: true, data: { total: 1, list: [{ id: 1 }] } })
+  })
+})

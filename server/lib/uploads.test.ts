@@ -1,0 +1,89 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { removeUpload, safeFileName, saveUploads } from './uploads.ts'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+
+function multipart(files: { name: string; data: Buffer; field?: string }[]) {
+  const boundary = '----velm' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'files'}"; filename="${f.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+let t: TestApp
+const folder = () => join(t.settings.uploadsDir, 'assembly')
+beforeAll(async () => {
+  t = await makeTestApp({
+    routes: (app) => app.post('/test-upload', async (request) => ({ success: true, files: await saveUploads(request, 'assembly') })),
+  })
+})
+afterAll(() => t.cleanup())
+
+describe('saveUploads', () => {
+  it('stores jpg and png photos under generated names and serves them under /uploads/', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/test-upload', ...multipart([{ name: '三检单.JPG', data: JPEG }, { name: 'b.png', data: PNG }]) })
+    const { files } = res.json() as { files: string[] }
+    expect(files).toHaveLength(2)
+    expect(files[0]).toMatch(/^\d+_[0-9a-f]{16}\.jpg$/)
+    expect(files[1]).toMatch(/\.png$/)
+    const served = await t.app.inject({ url: `/uploads/assembly/${files[1]}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a pdf', [{ name: 'a.pdf', data: JPEG }], '只支持 jpg、jpeg、png 格式的图片：a.pdf'],
+    ['a text file named .jpg', [{ name: 'evil.jpg', data: Buffer.from('<script>') }], '只支持 jpg、jpeg、png 格式的图片：evil.jpg'],
+    ['a photo over 5 MB', [{ name: 'big.jpg', data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }], '单张图片不能超过 5MB'],
+  ])('refuses %s and stores nothing, not even the good photos sent with it', async (_name, files, detail) => {
+    const before = existsSync(folder()) ? readdirSync(folder()).length : 0
+    const res = await t.app.inject({ method: 'POST', url: '/test-upload', ...multipart([{ name: 'ok.png', data: PNG }, ...files]) })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ success: false, detail })
+    expect(existsSync(folder()) ? readdirSync(folder()).length : 0).toBe(before)
+  })
+
+  it.each([
+    ['a form without a "files" part', multipart([{ name: 'a.jpg', data: JPEG, field: 'other' }]), '请选择要上传的图片'],
+    ['a JSON body', { payload: { files: [] } }, '请以 multipart/form-data 上传图片'],
+  ])('refuses %s', async (_name, body, detail) => {
+    const res = await t.app.inject({ method: 'POST', url: '/test-upload', ...body })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ success: false, detail })
+  })
+})
+
+describe('file names from the outside', () => {
+  it.each(['../x.jpg', '..', 'a/b.jpg', 'a\\b.jpg', 'a\0.jpg', '.hidden', '', 'x..jpg'])('refuses %j', (name) => {
+    expect(() => safeFileName(name)).toThrow('文件名不合法')
+  })
+
+  it('keeps plain names, Chinese ones included', () => {
+    expect(safeFileName('1700000000_ab.jpg')).toBe('1700000000_ab.jpg')
+    expect(safeFileName('三检单 1.png')).toBe('三检单 1.png')
+  })
+
+  it('removes a stored photo and treats a missing one as removed, never leaving its folder', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/test-upload', ...multipart([{ name: 'gone.png', data: PNG }]) })
+    const [name] = (res.json() as { files: string[] }).files
+    await removeUpload(t.settings, 'assembly', name)
+    expect(existsSync(join(folder(), name))).toBe(false)
+    await expect(removeUpload(t.settings, 'assembly', name)).resolves.toBeUndefined()
+    await expect(removeUpload(t.settings, 'assembly', '../../velm.db')).rejects.toThrow('文件名不合法')
+    expect(existsSync(t.settings.dbPath)).toBe(true)
+  })
+})
