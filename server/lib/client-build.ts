@@ -1,0 +1,34 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { projectRoot } from '../settings.ts'
+
+// What the client build reads; a change to any of these makes dist/ stale.
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json']
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  return newest
+}
+
+export function isClientStale(distDir: string, root = projectRoot): boolean {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  return SOURCES.some((p) => newestMtime(join(root, p)) > built)
+}
+
+/** Runs `vite build` into distDir; the preset server address is given as VITE_LAN_HOST. */
+export function buildClient(distDir: string, env: Record<string, string | undefined> = {}): void {
+  const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js')
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+}
