@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { qualityAbnormalApi } from '@/net/families/quality-abnormal'
+import NoticeIcon from './NoticeIcon.vue'
+
+vi.mock('@/net/families/quality-abnormal', () => ({
+  qualityAbnormalApi: {
+    unreadCount: vi.fn(),
+    notifications: vi.fn(),
+    markRead: vi.fn(),
+    markAllRead: vi.fn(),
+  },
+}))
+const api = vi.mocked(qualityAbnormalApi)
+
+const notice = (over: Record<string, unknown> = {}) => ({
+  ID: 1,
+  已读: 0,
+  标题: '待维修',
+  内容: '反馈单 QA-0001 待维修',
+  单据号: 'QA-0001',
+  单据ID: 7,
+  创建时间: '2026-10-13 19:15:00',
+  ...over,
+})
+
+const Blank = { template: '<div />' }
+
+async function mountBell(props: Record<string, unknown> = {}) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/home', component: Blank },
+      { path: '/quality-abnormal/:id', component: Blank },
+    ],
+  })
+  await router.push('/home')
+  const wrapper = mount(NoticeIcon, { props, global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+const sheetText = () => document.querySelector('.sheet')?.textContent ?? ''
+const rows = () => [...document.querySelectorAll<HTMLButtonElement>('.notice')]
+const headerButton = () => document.querySelector<HTMLButtonElement>('.sheet-head .action')!
+
+beforeEach(() => {
+  api.unreadCount.mockReset().mockResolvedValue({ unread: 2 })
+  api.notifications.mockReset().mockResolvedValue({ items: [notice(), notice({ ID: 2, 已读: 1, 标题: '', 单据ID: 9 })] })
+  api.markRead.mockReset().mockResolvedValue({ success: true })
+  api.markAllRead.mockReset().mockResolvedValue({ success: true })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('NoticeIcon', () => {
+  it.each([
+    [{ unread: 150 }, '99+'],
+    [{ unread: 5 }, '5'],
+    [{ count: 3 }, '3'],
+    [{ unread: 'many' }, null],
+    [{}, null],
+  ])('answer %j shows the badge %s', async (answer, text) => {
+    api.unreadCount.mockResolvedValue(answer)
+    const { wrapper } = await mountBell()
+    const badge = wrapper.find('.van-badge')
+    expect(badge.exists() ? badge.text() : null).toBe(text)
+  })
+
+  it('keeps the number when a count load fails', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountBell({ poll: 1 })
+    api.unreadCount.mockRejectedValue(new Error('down'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.van-badge').text()).toBe('2')
+  })
+
+  it('polls every poll seconds while shown and stops when it goes away', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountBell({ poll: 60 })
+    expect(api.unreadCount).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.unreadCount).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(api.unreadCount).toHaveBeenCalledTimes(2)
+  })
+
+  it('loads the count once with polling off', async () => {
+    vi.useFakeTimers()
+    await mountBell({ poll: 0 })
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(api.unreadCount).toHaveBeenCalledTimes(1)
+  })
+
+  it('lists the newest notifications with the full unread number', async () => {
+    api.unreadCount.mockResolvedValue({ unread: 150 })
+    const { wrapper } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    expect(api.notifications).toHaveBeenCalledWith({ page: 1, page_size: 50 })
+    expect(sheetText()).toContain('消息通知 · 150 条未读')
+    expect(headerButton().textContent).toBe('全部已读')
+    expect(rows().map((r) => r.querySelector('.notice-title')!.textContent)).toEqual(['待维修', '质量异常通知'])
+    expect(rows()[0].textContent).toContain('QA-0001 · 2026-10-13 19:15:00')
+    expect(rows().map((r) => r.querySelector('.dot')!.classList.contains('on'))).toEqual([true, false])
+  })
+
+  it('shows the empty state when the list fails', async () => {
+    api.notifications.mockRejectedValue(new Error('down'))
+    const { wrapper } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    expect(sheetText()).toContain('暂无通知')
+  })
+
+  it('marks an unread notification read, closes the sheet and opens its feedback sheet', async () => {
+    const { wrapper, router } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    rows()[0].click()
+    await flushPromises()
+    expect(api.markRead).toHaveBeenCalledWith(1)
+    expect(api.unreadCount).toHaveBeenCalledTimes(2)
+    expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/7')
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+
+  it('sends no mark for a read notification and still opens its sheet', async () => {
+    const { wrapper, router } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    rows()[1].click()
+    await flushPromises()
+    expect(api.markRead).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/9')
+  })
+
+  it('stays on the screen for a notification without a sheet, even when marking fails', async () => {
+    api.notifications.mockResolvedValue({ items: [notice({ 单据ID: null })] })
+    api.markRead.mockRejectedValue(new Error('down'))
+    const { wrapper, router } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    rows()[0].click()
+    await flushPromises()
+    expect(api.markRead).toHaveBeenCalledWith(1)
+    expect(router.currentRoute.value.fullPath).toBe('/home')
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+
+  it('marks all read, reloads, stays open and then offers "关闭"', async () => {
+    const { wrapper } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    api.unreadCount.mockResolvedValue({ unread: 0 })
+    api.notifications.mockResolvedValue({ items: [notice({ 已读: 1 })] })
+    headerButton().click()
+    await flushPromises()
+    expect(api.markAllRead).toHaveBeenCalledOnce()
+    expect(api.notifications).toHaveBeenCalledTimes(2)
+    expect(sheetText()).not.toContain('条未读')
+    expect(headerButton().textContent).toBe('关闭')
+    expect(wrapper.find('.van-badge').exists()).toBe(false)
+    headerButton().click()
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+})
