@@ -3,6 +3,9 @@ import auth from './auth.ts'
 import system from './system.ts'
 import announcement from './announcement.ts'
 import appVersion from './app-version.ts'
+import dataManage from './data-manage.ts'
+import personnel from './personnel.ts'
+import productModel from './product-model.ts'
 
 // One line per API family; every module is mounted under /api.
 export const routeModules: FastifyPluginAsync[] = [
@@ -10,4 +13,7 @@ export const routeModules: FastifyPluginAsync[] = [
   system,
   announcement,
   appVersion,
+  dataManage,
+  personnel,
+  productModel,
 ]
