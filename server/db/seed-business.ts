@@ -348,11 +348,11 @@ export function seedBusiness(db: Database.Database, opts: SeedBusinessOptions = 
         const day = workday(d.powerDay)
         const spec = MODEL_SPEC[d.model]
         // a few devices were re-flashed before power-on, so power-on shows a newer DSP than debugging
-        const dsp = chance(0.03) ? DSP_VERSIONS[Math.min(DSP_VERSIONS.length - 1, DSP_VERSIONS.findIndex((v) => v.version === d.dsp) + 1)].version : d.dsp
+        const dsp = d.i >= 10 && chance(0.03) ? DSP_VERSIONS[Math.min(DSP_VERSIONS.length - 1, DSP_VERSIONS.findIndex((v) => v.version === d.dsp) + 1)].version : d.dsp
         const row = { 时间: at(day), 设备编码: d.code, DSP版本: dsp, 产品型号: d.model, 设备机型: machineType(d), 配方名称: spec.recipe, 关联合同: contracts[d.contract].no, 模块容量: spec.capacity, 参数列表: powerParams(d), 导入时间: `${day} 20:00:00` }
         insert('power_records', row)
         summary.power++
-        if (d.i !== 0 && chance(0.03)) {
+        if (d.i >= 10 && chance(0.03)) {
           insert('power_records', { ...row, 时间: at(day, 18, 19), 参数列表: powerParams(d) })
           summary.power++
         }
