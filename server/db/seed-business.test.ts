@@ -184,11 +184,19 @@ describe('seedBusiness', () => {
     expect(result).toEqual({ ...summary, notifications: 0 })
   })
 
-  it('raises a tiny scale to a data set that still holds the named devices', () => {
+  it.each([
+    [0.05, 30],
+    [1, 600],
+    [5, 12],
+    [0.001, 12],
+    [1500, 1500],
+  ])('turns the scale %d into %d devices, the named ones among them', (scale, devices) => {
     const small = migratedMemoryDb()
-    const result = seedBusiness(small, { scale: 0.05, today: TODAY })
-    expect(result.devices).toBe(12)
-    const onlyAssembly = small.prepare(`SELECT count(*) AS n FROM debug_records WHERE "设备编码" = '20240002'`).get() as { n: number }
-    expect(onlyAssembly.n).toBe(0)
+    const result = seedBusiness(small, { scale, today: TODAY })
+    expect(result.devices).toBe(devices)
+    const count = (sql: string) => (small.prepare(sql).get() as { n: number }).n
+    expect(count('SELECT count(DISTINCT "设备编码") AS n FROM record_device_codes WHERE "阶段" = \'assembly\'')).toBe(devices + 5)
+    expect(count(`SELECT count(*) AS n FROM debug_records WHERE "设备编码" = '20240002'`)).toBe(0)
+    expect(count(`SELECT count(*) AS n FROM pack_devices WHERE "设备编码" = '20240003'`)).toBe(2)
   })
 })

@@ -4,7 +4,10 @@ import type Database from 'better-sqlite3'
 // calendar below, except a small set of records dated `today` (the workbench shows today's figures).
 
 export interface SeedBusinessOptions {
-  /** Number of devices that flow through production; at least MIN_SCALE. */
+  /**
+   * Number of devices that flow through production (at least MIN_SCALE). A value of at most 1 is a share
+   * of the full demo instead: 1 is DEFAULT_SCALE devices, 0.05 a twentieth of them.
+   */
   scale?: number
   seed?: number
   /** YYYY-MM-DD of the records dated "today"; the local date of the run when absent. */
@@ -84,6 +87,11 @@ const DAY_MS = 86_400_000
 const SPAN = 270
 const LAST_DAY = SPAN + 6
 
+export function deviceCount(scale = DEFAULT_SCALE): number {
+  const n = scale <= 1 ? Math.round(scale * DEFAULT_SCALE) : Math.floor(scale)
+  return Math.max(MIN_SCALE, Number.isFinite(n) ? n : DEFAULT_SCALE)
+}
+
 export const deviceCode = (i: number) => String(FIRST_CODE + i)
 export const contractNo = (k: number) => `HT2024-${String(k + 1).padStart(4, '0')}`
 
@@ -141,7 +149,7 @@ interface Contract {
 type Row = Record<string, string | number | null>
 
 export function seedBusiness(db: Database.Database, opts: SeedBusinessOptions = {}): SeedSummary {
-  const scale = Math.max(MIN_SCALE, Math.floor(opts.scale ?? DEFAULT_SCALE))
+  const scale = deviceCount(opts.scale)
   const rnd = mulberry32(opts.seed ?? DEFAULT_SEED)
   const today = opts.today ?? localToday()
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
