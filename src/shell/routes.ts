@@ -24,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./MainTab.vue'),
     redirect: '/home',
     children: [
-      { path: '/home', name: 'Home', component: Placeholder, meta: { title: '工作台' } },
+      { path: '/home', name: 'Home', component: () => import('./Home.vue'), meta: { title: '工作台' } },
       { path: '/device-trace', name: 'DeviceTrace', component: Placeholder, meta: { title: '设备追踪', perm: TRACE } },
       { path: '/record', name: 'Record', component: () => import('./RecordMenu.vue'), meta: { title: '记录录入' } },
       { path: '/mine', name: 'Mine', component: Placeholder, meta: { title: '我的' } },
