@@ -4,6 +4,7 @@ import system from './system.ts'
 import announcement from './announcement.ts'
 import appVersion from './app-version.ts'
 import dataManage from './data-manage.ts'
+import dataManage from './data-manage.ts'
 import personnel from './personnel.ts'
 import productModel from './product-model.ts'
 
@@ -13,6 +14,7 @@ export const routeModules: FastifyPluginAsync[] = [
   system,
   announcement,
   appVersion,
+  dataManage,
   dataManage,
   personnel,
   productModel,

@@ -1,0 +1,345 @@
+import { stmt, type DB } from '../lib/db.ts'
+
+export type Rec = Record<string, unknown>
+
+export const STAGES = ['assembly', 'change', 'debug', 'aging', 'power', 'pack', 'ship'] as const
+export type Stage = (typeof STAGES)[number]
+
+/** Device codes are eight digits; shorter numbers lost their leading zeros somewhere. */
+export const CODE_WIDTH = 8
+
+const TEST_STAGES = new Set<Stage>(['debug', 'aging', 'power'])
+
+// Every record of one device and stage, newest first; the first row is the one a stage card shows.
+const RECORDS_OF: Record<Stage, string> = {
+  assembly: `SELECT a.* FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
+    WHERE c."设备编码" = ? AND c."阶段" = 'assembly' ORDER BY a."装配日期" DESC, a."ID" DESC`,
+  change: `SELECT r.* FROM record_device_codes c JOIN change_records r ON r."id" = c."记录ID"
+    WHERE c."设备编码" = ? AND c."阶段" = 'change' ORDER BY r."改机日期" DESC, r."id" DESC`,
+  debug: `SELECT * FROM debug_records WHERE "设备编码" = ? ORDER BY "MCGS时间" DESC, "ID" DESC`,
+  aging: `SELECT * FROM aging_records WHERE "设备编码" = ? ORDER BY "MCGS时间" DESC, "ID" DESC`,
+  power: `SELECT * FROM power_records WHERE "设备编码" = ? ORDER BY "时间" DESC, "ID" DESC`,
+  pack: `SELECT p.* FROM pack_records p
+    WHERE p."ID" IN (SELECT "打包记录ID" FROM pack_devices WHERE "设备编码" = ?) ORDER BY p."打包日期" DESC, p."ID" DESC`,
+  // a shipment names a contract, not devices: a device is shipped with the contracts it was packed for
+  ship: `SELECT s.* FROM ship_records s WHERE s."关联合同" IN (
+      SELECT p."关联合同" FROM pack_devices d JOIN pack_records p ON p."ID" = d."打包记录ID" WHERE d."设备编码" = ?)
+    ORDER BY s."发货日期" DESC, s."id" DESC`,
+}
+
+interface Param {
+  显示名称?: unknown
+  值?: unknown
+  单位?: unknown
+}
+
+function parseParams(text: unknown): Param[] {
+  if (typeof text !== 'string') return []
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((p): p is Param => !!p && typeof p === 'object') : []
+  } catch {
+    return []
+  }
+}
+
+/** A stored row as the client reads it: the test benches' parameter list as a list, not JSON text. */
+function present(stage: Stage, row: Rec): Rec {
+  if (!TEST_STAGES.has(stage)) return row
+  return { ...row, 参数列表: parseParams(row['参数列表']) }
+}
+
+export function stageRecords(db: DB, stage: Stage, code: string): Rec[] {
+  return stmt<[string], Rec>(db, RECORDS_OF[stage]).all(code).map((row) => present(stage, row))
+}
+
+/** One record per stage that has any (the newest), with `_count` of the stage's records. */
+export function traceOf(db: DB, code: string): Record<string, Rec> {
+  const records: Record<string, Rec> = {}
+  for (const stage of STAGES) {
+    const rows = stageRecords(db, stage, code)
+    if (rows.length) records[stage] = { ...rows[0], _count: rows.length }
+  }
+  return records
+}
+
+const EXISTS = `SELECT EXISTS (SELECT 1 FROM record_device_codes WHERE "设备编码" = @code)
+  OR EXISTS (SELECT 1 FROM debug_records WHERE "设备编码" = @code)
+  OR EXISTS (SELECT 1 FROM aging_records WHERE "设备编码" = @code)
+  OR EXISTS (SELECT 1 FROM power_records WHERE "设备编码" = @code)
+  OR EXISTS (SELECT 1 FROM pack_devices WHERE "设备编码" = @code) AS hit`
+
+const knownCode = (db: DB, code: string) => stmt<[{ code: string }], { hit: number }>(db, EXISTS).get({ code })!.hit === 1
+
+// The smallest code of each table that contains the text; these scan, so they run only after every exact guess failed.
+const CONTAINING = [
+  `SELECT "设备编码" AS code FROM record_device_codes WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
+  `SELECT "设备编码" AS code FROM debug_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
+  `SELECT "设备编码" AS code FROM aging_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
+  `SELECT "设备编码" AS code FROM power_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
+  `SELECT "设备编码" AS code FROM pack_devices WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
+]
+
+function containingCode(db: DB, q: string): string | undefined {
+  const hits = CONTAINING.map((sql) => stmt<[{ q: string }], { code: string }>(db, sql).get({ q })?.code).filter(
+    (c): c is string => !!c,
+  )
+  return hits.sort()[0]
+}
+
+/** The exact guesses for a typed or scanned code, best first. */
+export function codeGuesses(q: string): string[] {
+  const guesses = [q]
+  if (/^\d+$/.test(q)) {
+    if (q.length < CODE_WIDTH) guesses.unshift(q.padStart(CODE_WIDTH, '0'))
+    // a longer run of digits read off a label holds the code somewhere; the end is likeliest
+    for (let end = q.length; end - CODE_WIDTH >= 0 && q.length > CODE_WIDTH; end--) guesses.push(q.slice(end - CODE_WIDTH, end))
+  }
+  return [...new Set(guesses)]
+}
+
+/**
+ * The code a search means: an exact code, else the zero-filled one, else an eight-digit part of a
+ * longer number, else the smallest known code containing the text. Nothing known: the best guess.
+ */
+export function resolveCode(db: DB, q: string): string {
+  const guesses = codeGuesses(q)
+  for (const guess of guesses) if (knownCode(db, guess)) return guess
+  // very short texts would match almost every device
+  if (q.length >= 4) {
+    const partial = containingCode(db, q)
+    if (partial) return partial
+  }
+  return guesses[0]
+}
+
+// ---------------------------------------------------------------- contracts
+
+export interface ContractMatch {
+  contract: string
+  pack_count: number
+}
+
+const CONTRACT_SEARCH = `SELECT contract, SUM(n) AS pack_count FROM (
+    SELECT "关联合同" AS contract, COUNT(*) AS n FROM pack_records
+      WHERE instr(upper("关联合同"), upper(@kw)) > 0 GROUP BY "关联合同"
+    UNION ALL
+    SELECT DISTINCT "关联合同", 0 FROM ship_records WHERE instr(upper("关联合同"), upper(@kw)) > 0
+  ) WHERE contract <> '' GROUP BY contract
+  ORDER BY instr(upper(contract), upper(@kw)) = 1 DESC, contract LIMIT @limit`
+
+export const searchContracts = (db: DB, kw: string, limit: number) =>
+  stmt<[{ kw: string; limit: number }], ContractMatch>(db, CONTRACT_SEARCH).all({ kw, limit })
+
+// Slim stage records for the many devices of a contract or a person: the fields the trace screens show.
+const STAGE_ROWS_FOR_CODES: Record<Exclude<Stage, 'ship'>, string> = {
+  assembly: `SELECT c."设备编码" AS _code, a."ID", a."装配日期", a."产品型号", a."装配数量", a."装配人员", a."互检人员", a."检验人员"
+    FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
+    WHERE c."阶段" = 'assembly' AND c."设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY a."装配日期", a."ID"`,
+  change: `SELECT c."设备编码" AS _code, r."id", r."改机日期", r."关联合同", r."改机数量", r."改机人员", r."互检人员", r."检验人员"
+    FROM record_device_codes c JOIN change_records r ON r."id" = c."记录ID"
+    WHERE c."阶段" = 'change' AND c."设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY r."改机日期", r."id"`,
+  debug: `SELECT "设备编码" AS _code, "ID", "MCGS时间", "DSP版本", "产品型号" FROM debug_records
+    WHERE "设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY "MCGS时间", "ID"`,
+  aging: `SELECT "设备编码" AS _code, "ID", "MCGS时间", "DSP版本", "产品型号" FROM aging_records
+    WHERE "设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY "MCGS时间", "ID"`,
+  power: `SELECT "设备编码" AS _code, "ID", "时间", "DSP版本", "产品型号", "设备机型", "关联合同" FROM power_records
+    WHERE "设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY "时间", "ID"`,
+  pack: `SELECT d."设备编码" AS _code, p."ID", p."打包日期", p."关联合同", p."工单编号", p."打包数量", p."包装人员"
+    FROM pack_devices d JOIN pack_records p ON p."ID" = d."打包记录ID"
+    WHERE d."设备编码" IN (SELECT value FROM json_each(@codes)) GROUP BY d."设备编码", p."ID" ORDER BY p."打包日期", p."ID"`,
+}
+
+export type TraceStage = keyof typeof STAGE_ROWS_FOR_CODES
+export const TRACE_STAGES = Object.keys(STAGE_ROWS_FOR_CODES) as TraceStage[]
+
+/** Per device code, per stage, that stage's records in time order. */
+export function stageRowsByCode(db: DB, codes: string[]): Map<string, Record<TraceStage, Rec[]>> {
+  const out = new Map<string, Record<TraceStage, Rec[]>>()
+  for (const code of codes) {
+    out.set(code, Object.fromEntries(TRACE_STAGES.map((s) => [s, [] as Rec[]])) as Record<TraceStage, Rec[]>)
+  }
+  if (!codes.length) return out
+  const json = JSON.stringify(codes)
+  for (const stage of TRACE_STAGES) {
+    for (const row of stmt<[{ codes: string }], Rec>(db, STAGE_ROWS_FOR_CODES[stage]).all({ codes: json })) {
+      const { _code, ...record } = row
+      out.get(String(_code))?.[stage].push(record)
+    }
+  }
+  return out
+}
+
+export interface ContractTrace {
+  summary: { total_pack_records: number; total_device_codes: number; total_ship_records: number }
+  pack_groups: { pack_info: Rec; devices: { code: string; model: string; ship_hit: boolean; stages: Record<TraceStage, Rec[]> }[] }[]
+  ship_records: Rec[]
+}
+
+interface PackLine {
+  打包记录ID: number
+  设备编码: string
+  产品型号: string | null
+}
+
+export function contractTrace(db: DB, contract: string): ContractTrace {
+  const packs = stmt<[string], Rec>(db, `SELECT * FROM pack_records WHERE "关联合同" = ? ORDER BY "打包日期", "ID"`).all(contract)
+  const lines = stmt<[string], PackLine>(
+    db,
+    `SELECT d."打包记录ID", d."设备编码", d."产品型号" FROM pack_devices d JOIN pack_records p ON p."ID" = d."打包记录ID"
+      WHERE p."关联合同" = ? ORDER BY d."打包记录ID", d."序号", d."ID"`,
+  ).all(contract)
+  const ships = stmt<[string], Rec>(db, `SELECT * FROM ship_records WHERE "关联合同" = ? ORDER BY "发货日期", "id"`).all(contract)
+
+  const codes = [...new Set(lines.map((l) => l.设备编码))]
+  const stages = stageRowsByCode(db, codes)
+  const lastShip = ships.reduce((max, s) => (String(s['发货日期']) > max ? String(s['发货日期']) : max), '')
+  const modelOf = (line: PackLine) => line.产品型号 || String(stages.get(line.设备编码)?.assembly.at(-1)?.['产品型号'] ?? '')
+
+  return {
+    summary: { total_pack_records: packs.length, total_device_codes: codes.length, total_ship_records: ships.length },
+    pack_groups: packs.map((pack) => {
+      // a batch packed after the contract's last shipment is still waiting for the next one
+      const shipped = lastShip !== '' && lastShip >= String(pack['打包日期'])
+      const seen = new Set<string>()
+      return {
+        pack_info: pack,
+        devices: lines
+          .filter((l) => l.打包记录ID === pack['ID'] && !seen.has(l.设备编码) && seen.add(l.设备编码))
+          .map((l) => ({ code: l.设备编码, model: modelOf(l), ship_hit: shipped, stages: stages.get(l.设备编码)! })),
+      }
+    }),
+    ship_records: ships,
+  }
+}
+
+// ---------------------------------------------------------------- people
+
+const ACTIVE_MODELS = `SELECT "型号名称" AS model FROM product_models WHERE "启用" = 1 ORDER BY "排序", "ID"`
+const USED_MODELS = `SELECT DISTINCT "产品型号" AS model FROM assembly_records WHERE "产品型号" <> '' ORDER BY "产品型号"`
+
+/** The catalogue's active models first, then any other model that assembly records name. */
+export function personModels(db: DB): string[] {
+  const models = stmt<[], { model: string }>(db, ACTIVE_MODELS).all().map((r) => r.model)
+  const known = new Set(models)
+  for (const { model } of stmt<[], { model: string }>(db, USED_MODELS).all()) if (!known.has(model)) models.push(model)
+  return models
+}
+
+export interface PersonFilter {
+  person?: string
+  start?: string
+  end?: string
+  model?: string
+}
+
+// SQL is put together only from these constant pieces, chosen by which filters are present.
+const HANDLED_BY: Record<'assembly' | 'change' | 'pack', { from: string; person: string; date: string; model?: string }> = {
+  assembly: {
+    from: `SELECT c."设备编码" AS code FROM assembly_records a JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"`,
+    person: `(a."装配人员" = @person OR a."互检人员" = @person OR a."检验人员" = @person)`,
+    date: `a."装配日期"`,
+    model: `a."产品型号" = @model`,
+  },
+  change: {
+    from: `SELECT c."设备编码" AS code FROM change_records r JOIN record_device_codes c ON c."阶段" = 'change' AND c."记录ID" = r."id"`,
+    person: `(r."改机人员" = @person OR r."互检人员" = @person OR r."检验人员" = @person)`,
+    date: `r."改机日期"`,
+  },
+  pack: {
+    from: `SELECT d."设备编码" AS code FROM pack_records p JOIN pack_devices d ON d."打包记录ID" = p."ID"`,
+    person: `(p."包装人员" = @person OR p."互检人员" = @person OR p."检验人员" = @person)`,
+    date: `p."打包日期"`,
+    model: `d."产品型号" = @model`,
+  },
+}
+
+function handledSql(f: PersonFilter): string {
+  const parts: string[] = []
+  for (const piece of Object.values(HANDLED_BY)) {
+    const where: string[] = []
+    if (f.person) where.push(piece.person)
+    if (f.start) where.push(`${piece.date} >= @start`)
+    if (f.end) where.push(`${piece.date} <= @end`)
+    if (!f.person && !f.start && !f.end) {
+      // a model alone: the devices recorded with that model
+      if (!piece.model) continue
+      where.push(piece.model)
+    }
+    parts.push(`${piece.from} WHERE ${where.join(' AND ')}`)
+  }
+  return parts.join(' UNION ')
+}
+
+// The model of a device: its latest assembly record's, else the model it was packed as.
+const MODEL_OF_CODES = `SELECT j.value AS code, COALESCE(
+    (SELECT a."产品型号" FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
+      WHERE c."阶段" = 'assembly' AND c."设备编码" = j.value AND a."产品型号" <> '' ORDER BY a."装配日期" DESC, a."ID" DESC LIMIT 1),
+    (SELECT d."产品型号" FROM pack_devices d WHERE d."设备编码" = j.value AND d."产品型号" <> '' ORDER BY d."ID" DESC LIMIT 1),
+    '') AS model
+  FROM json_each(@codes) j`
+
+const SHIPS_OF_CODES = `SELECT DISTINCT d."设备编码" AS _code, s."id", s."关联合同", s."发货日期"
+  FROM pack_devices d JOIN pack_records p ON p."ID" = d."打包记录ID" JOIN ship_records s ON s."关联合同" = p."关联合同"
+  WHERE d."设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY s."发货日期", s."id"`
+
+const DATE_FIELD: Record<TraceStage, string> = {
+  assembly: '装配日期',
+  change: '改机日期',
+  debug: 'MCGS时间',
+  aging: 'MCGS时间',
+  power: '时间',
+  pack: '打包日期',
+}
+
+/** Devices listed in one answer at most; `total` still counts them all. */
+export const PERSON_TRACE_LIMIT = 500
+
+export interface PersonDevice {
+  设备编码: string
+  产品型号: string
+  装配日期: string
+  阶段日期: Record<string, string[]>
+  打包批次: Rec[]
+  发货记录: Rec[]
+}
+
+export function personTrace(db: DB, f: PersonFilter): { total: number; devices: PersonDevice[] } {
+  const params = { person: f.person ?? null, start: f.start ?? null, end: f.end ?? null, model: f.model ?? null }
+  const sql = handledSql(f)
+  const used = (name: string) => sql.includes(`@${name}`)
+  const bound = Object.fromEntries(Object.entries(params).filter(([k]) => used(k)))
+  let codes = stmt<[Rec], { code: string }>(db, sql).all(bound).map((r) => r.code)
+  codes.sort()
+  const models = new Map(
+    stmt<[{ codes: string }], { code: string; model: string }>(db, MODEL_OF_CODES)
+      .all({ codes: JSON.stringify(codes) })
+      .map((r) => [r.code, r.model]),
+  )
+  if (f.model) codes = codes.filter((c) => models.get(c) === f.model)
+  const total = codes.length
+  const listed = codes.slice(0, PERSON_TRACE_LIMIT)
+
+  const stages = stageRowsByCode(db, listed)
+  const ships = new Map<string, Rec[]>(listed.map((c) => [c, []]))
+  for (const row of stmt<[{ codes: string }], Rec>(db, SHIPS_OF_CODES).all({ codes: JSON.stringify(listed) })) {
+    const { _code, ...record } = row
+    ships.get(String(_code))?.push(record)
+  }
+  const devices = listed.map((code): PersonDevice => {
+    const s = stages.get(code)!
+    const shipList = ships.get(code) ?? []
+    const 阶段日期: Record<string, string[]> = {}
+    for (const stage of TRACE_STAGES) 阶段日期[stage] = s[stage].map((r) => String(r[DATE_FIELD[stage]] ?? ''))
+    阶段日期.ship = shipList.map((r) => String(r['发货日期'] ?? ''))
+    return {
+      设备编码: code,
+      产品型号: models.get(code) ?? '',
+      装配日期: String(s.assembly[0]?.['装配日期'] ?? ''),
+      阶段日期,
+      打包批次: s.pack,
+      发货记录: shipList,
+    }
+  })
+  return { total, devices }
+}
