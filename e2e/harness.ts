@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { onTestFinished } from 'vitest'
+import { buildApp } from '../server/app.ts'
+import { openDatabase, type DB } from '../server/lib/db.ts'
+import { migrate } from '../server/db/migrate.ts'
+import { seed } from '../server/db/seed.ts'
+import { loadSettings, projectRoot, type Settings } from '../server/settings.ts'
+
+export const DEMO_PASSWORD = 'velm123'
+const E2E_DIST = resolve(projectRoot, '.e2e-tmp', 'dist')
+
+/** Debian's Chromium: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`)
+    return given
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
+}
+
+export interface TestServer {
+  baseURL: string
+  port: number
+  settings: Settings
+  db: DB
+  stop(): Promise<void>
+}
+
+export interface ServerOptions {
+  /** Extra settings as environment variables, for example a short VELM_TOKEN_TTL. */
+  env?: Record<string, string>
+}
+
+/** The real server on a free loopback port, with its own data folder and a freshly seeded database. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-e2e-'))
+  const settings = loadSettings({
+    VELM_DATA_DIR: dataDir,
+    VELM_DIST_DIR: process.env.VELM_E2E_DIST || E2E_DIST,
+    VELM_DEMO_PASSWORD: DEMO_PASSWORD,
+    VELM_PORT: '0',
+    VELM_HOST: '127.0.0.1',
+    ...options.env,
+  })
+  const db = openDatabase(settings.dbPath)
+  migrate(db)
+  await seed(db, settings, { scale: 0.05 })
+  const app = await buildApp(settings, { db })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as AddressInfo).port
+  let stopped = false
+  return {
+    baseURL: `http://127.0.0.1:${port}`,
+    port,
+    settings,
+    db,
+    async stop() {
+      if (stopped) return
+      stopped = true
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface LaunchOptions {
+  args?: string[]
+}
+
+export function launch(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.args ?? []),
+  ]
+  return chromium.launch({ executablePath: findChromium(), headless: true, args })
+}
+
+export interface PhoneOptions {
+  /** The server address stored on the phone before the app starts; null stores none. Default: baseURL. */
+  server?: string | null
+}
+
+/** A page on a phone viewport; an uncaught error in the page fails the test that opened it. */
+export async function phonePage(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL,
+  })
+  const server = options.server === undefined ? baseURL : options.server
+  if (server !== null) {
+    await context.addInitScript((address) => {
+      if (localStorage.getItem('velm_server') === null) localStorage.setItem('velm_server', address)
+    }, server)
+  }
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  onTestFinished(async () => {
+    await context.close().catch(() => undefined)
+    if (errors.length) throw new Error(`uncaught error in the page: ${errors.map((e) => e.message).join('; ')}`)
+  })
+  return page
+}
+
+/** Logs in through the login screen and waits until the app has left it. */
+export async function loginAs(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  if (!page.url().includes('/login')) await page.goto('/login')
+  await page.getByPlaceholder('请输入登录账号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await page.waitForURL((url) => url.pathname !== '/login')
+}

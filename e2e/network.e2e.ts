@@ -1,0 +1,26 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { launch, phonePage, startServer, type TestServer } from './harness.ts'
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('a server that went away', () => {
+  it('shows the network message with the full request address', async () => {
+    const page = await phonePage(browser, server.baseURL)
+    await page.goto('/login')
+    await page.getByPlaceholder('请输入登录账号').fill('worker')
+    await page.getByPlaceholder('请输入密码').fill('velm123')
+    await server.stop()
+    await page.getByRole('button', { name: '登 录' }).click()
+    await page.getByText(`网络连接失败：${server.baseURL}/api/auth/login`).waitFor()
+  })
+})
