@@ -383,7 +383,7 @@ export function seedBusiness(db: Database.Database, opts: SeedBusinessOptions = 
     }
 
     // ---------------------------------------------------------------- pack, change and ship per contract
-    const heldContract = devices[Math.min(devices.length - 1, Math.floor((165 * scale) / SPAN))].contract
+    const heldContract = contracts.length > 5 ? devices[Math.floor((165 * scale) / SPAN)].contract : -1
     let workOrder = 0
     const shippedContracts: Contract[] = []
     const packRecord = (c: Contract, day: number, list: Device[], extra: Row = {}) => {
@@ -537,7 +537,7 @@ function seedQualityAbnormal(
     steps: Step[]
     notify: { user: keyof typeof users; title: string; read: boolean; at: string }[]
   }
-  const pickDevice = (n: number) => ctx.devices[Math.min(ctx.devices.length - 1, 10 + n * 7)]
+  const pickDevice = (n: number) => ctx.devices[10 + ((n * 7) % (ctx.devices.length - 10))]
   const assembler = (code: string) =>
     (db.prepare(
       `SELECT a."装配人员" AS name FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
@@ -645,9 +645,24 @@ function seedAfterSales(
   const repairer = findUser(db, 'repairer', '刘海涛')?.name ?? '刘海涛'
   const analyst = findUser(db, 'rd', '吴博文')?.name ?? '吴博文'
   // three shipped contracts whose devices came back; the fixed demo contract stays untouched
-  const pool = ctx.shippedContracts.filter((c) => c.k !== 0).slice(0, 3)
-  if (pool.length === 0) return
-  const codesOf = (c: Contract) => ctx.devices.slice(c.first, c.last + 1).filter((d) => !d.onlyAssembly).map((d) => d)
+  // Devices come back from shipped contracts. Each of the three receipts below draws from a contract of
+  // its own while there are enough; a small data set shares contracts, and only then the named demo contract.
+  const sources = [...ctx.shippedContracts.filter((c) => c.k !== 0), ...ctx.shippedContracts.filter((c) => c.k === 0)].map((c) => ({
+    c,
+    left: ctx.devices.slice(c.first, c.last + 1).filter((d) => !d.onlyAssembly),
+    used: false,
+  }))
+  if (sources.length === 0) return
+  const source = (need: number) => {
+    const fresh = sources.find((s) => !s.used && s.left.length >= need) ?? sources.reduce((a, b) => (b.left.length > a.left.length ? b : a))
+    fresh.used = true
+    return { c: fresh.c, draw: (n: number) => fresh.left.splice(0, n) }
+  }
+  const contractRecords = new Map<string, number>()
+  const contractRecord = (c: Contract, at: string) => {
+    if (!contractRecords.has(c.no)) contractRecords.set(c.no, insert('after_sales_contract_records', { 关联合同: c.no, 创建时间: at }))
+    return contractRecords.get(c.no) as number
+  }
   const day = (n: number) => workday(LAST_DAY - n)
 
   const batch = (contractRecord: number | null, contract: string, at: string, look: string, archived = 0) => {
@@ -681,13 +696,12 @@ function seedAfterSales(
   })
 
   // Contract A: two sibling batches under one contract record
-  const a = pool[0]
-  const aRecord = insert('after_sales_contract_records', { 关联合同: a.no, 创建时间: `${day(30)} 09:30:00` })
-  const aDevices = codesOf(a)
+  const { c: a, draw: drawA } = source(6)
+  const aRecord = contractRecord(a, `${day(30)} 09:30:00`)
   const a1 = batch(aRecord, a.no, `${day(30)} 09:30:00`, '包装完好')
-  const a1Items = aDevices.slice(0, 4).map((d) => ({ id: item(a1, d, a.no), d }))
+  const a1Items = drawA(4).map((d) => ({ id: item(a1, d, a.no), d }))
   const a2 = batch(aRecord, a.no, `${day(25)} 10:15:00`, '外观破损')
-  const a2Items = aDevices.slice(4, 6).map((d) => ({ id: item(a2, d, a.no), d }))
+  const a2Items = drawA(2).map((d) => ({ id: item(a2, d, a.no), d }))
 
   // step 4 begun: one device repaired and debugged, the other waiting
   take(a1Items.slice(0, 2),
@@ -703,11 +717,9 @@ function seedAfterSales(
     [{ 超时类型: '建单超时', 阈值: '2 个工作小时', 起算时间: `${day(25)} 10:15:00`, 超时时间: `${day(25)} 12:15:00`, 处理状态: 0 }])
 
   // Contract B: everything taken, batch archived
-  const b = pool[1] ?? pool[0]
-  const bRecord = b === a ? aRecord : insert('after_sales_contract_records', { 关联合同: b.no, 创建时间: `${day(40)} 14:00:00` })
-  const bDevices = codesOf(b).slice(b === a ? 6 : 0)
-  const b1 = batch(bRecord, b.no, `${day(40)} 14:00:00`, '包装完好', 1)
-  const b1Items = bDevices.slice(0, 3).map((d) => ({ id: item(b1, d, b.no), d }))
+  const { c: b, draw: drawB } = source(3)
+  const b1 = batch(contractRecord(b, `${day(40)} 14:00:00`), b.no, `${day(40)} 14:00:00`, '包装完好', 1)
+  const b1Items = drawB(3).map((d) => ({ id: item(b1, d, b.no), d }))
   const stored = (n: number): Row => ({ 维修时间: `${day(n)} 10:00:00`, 调试时间: `${day(n)} 14:00:00`, 老化时间: `${day(n - 2)} 09:00:00`, 入库时间: `${day(n - 3)} 16:00:00` })
   // in analysis: one device analysed, one begun
   take(b1Items.slice(0, 2),
@@ -724,13 +736,12 @@ function seedAfterSales(
     [[1, '库房收货', receiver, `${day(40)} 14:00:00`], [2, '②建单完成', builder, `${day(39)} 09:30:00`], [4, '全部入库', repairer, `${day(35)} 16:00:00`], [5, '该台分析完成', analyst, `${day(34)} 11:00:00`]])
 
   // Contract C: a waiting batch without a ticket (overdue), and a sibling batch with quote, terminated and returned tickets
-  const c = pool[2] ?? pool[0]
-  const cRecord = c === a ? aRecord : c === b ? bRecord : insert('after_sales_contract_records', { 关联合同: c.no, 创建时间: `${day(15)} 09:00:00` })
-  const cDevices = codesOf(c).slice(c === a || c === b ? 9 : 0)
+  const { c, draw: drawC } = source(5)
+  const cRecord = contractRecord(c, `${day(15)} 09:00:00`)
   const c1 = batch(cRecord, c.no, `${day(3)} 13:20:00`, '有进水痕迹')
-  cDevices.slice(0, 2).forEach((d) => item(c1, d, c.no))
+  drawC(2).forEach((d) => item(c1, d, c.no))
   const c2 = batch(cRecord, c.no, `${day(15)} 09:00:00`, '包装完好')
-  const c2Items = cDevices.slice(2, 5).map((d) => ({ id: item(c2, d, c.no), d }))
+  const c2Items = drawC(3).map((d) => ({ id: item(c2, d, c.no), d }))
   // quote submitted, waiting for the builder's answer
   take(c2Items.slice(0, 1),
     { ...received(`${day(15)} 09:00:00`, c, '包装完好'), ...built(`${day(14)} 10:00:00`, '是'), 当前步骤: 2, 报价明细: JSON.stringify(c2Items.slice(0, 1).map((x) => ({ 设备编码: x.d.code, 模块: '功率模块' }))), 报价人: repairer, 报价时间: `${day(13)} 15:00:00` },
