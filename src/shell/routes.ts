@@ -27,7 +27,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/home', name: 'Home', component: () => import('./Home.vue'), meta: { title: '工作台' } },
       { path: '/device-trace', name: 'DeviceTrace', component: Placeholder, meta: { title: '设备追踪', perm: TRACE } },
       { path: '/record', name: 'Record', component: () => import('./RecordMenu.vue'), meta: { title: '记录录入' } },
-      { path: '/mine', name: 'Mine', component: Placeholder, meta: { title: '我的' } },
+      { path: '/mine', name: 'Mine', component: () => import('./Mine.vue'), meta: { title: '我的' } },
     ],
   },
   { path: '/contract-trace', name: 'ContractTrace', component: Placeholder, meta: { title: '合同追踪', perm: TRACE } },
