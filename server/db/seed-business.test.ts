@@ -37,6 +37,10 @@ describe('seedBusiness', () => {
     const again = await seeded()
     expect(dump(again.db)).toEqual(dump(db))
     expect(again.summary).toEqual(summary)
+    // two runs in the same second would agree on clock defaults as well; no value may come from the clock
+    const d = new Date()
+    const clockDay = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    expect(JSON.stringify(dump(db))).not.toContain(clockDay)
 
     const other = await seeded({ seed: 7 })
     expect(dump(other.db).assembly_records).not.toEqual(dump(db).assembly_records)
