@@ -202,6 +202,7 @@ describe('seedBusiness', () => {
     expect(count('SELECT count(DISTINCT "设备编码") AS n FROM record_device_codes WHERE "阶段" = \'assembly\'')).toBe(devices + 5)
     expect(count(`SELECT count(*) AS n FROM debug_records WHERE "设备编码" = '20240002'`)).toBe(0)
     expect(count(`SELECT count(*) AS n FROM pack_devices WHERE "设备编码" = '20240003'`)).toBe(2)
+    expect(count(`SELECT count(DISTINCT "DSP版本") AS n FROM power_records WHERE "关联合同" = 'HT2024-0001'`)).toBe(1)
     expect(result.qualityAbnormal).toBe(7)
     expect(result.tickets).toBeGreaterThanOrEqual(devices >= 30 ? 7 : 1)
   })

@@ -233,7 +233,8 @@ export function seedBusiness(db: Database.Database, opts: SeedBusinessOptions = 
   for (let i = 0; i < 10; i++) {
     const d = devices[i]
     // 20240008-20240010 are assembled as one batch, so they share the day
-    if (i > 7) Object.assign(d, { asmDay: devices[7].asmDay, dsp: devices[7].dsp })
+    if (i > 7) d.asmDay = devices[7].asmDay
+    d.dsp = DSP_VERSIONS[0].version
     d.debugDay = d.asmDay + 1
     d.agingDay = d.asmDay + 2
     d.powerDay = d.asmDay + 3
