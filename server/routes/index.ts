@@ -4,9 +4,11 @@ import system from './system.ts'
 import announcement from './announcement.ts'
 import appVersion from './app-version.ts'
 import dataManage from './data-manage.ts'
-import dataManage from './data-manage.ts'
 import personnel from './personnel.ts'
 import productModel from './product-model.ts'
+import stats from './stats.ts'
+import afterSales from './after-sales.ts'
+import qualityAbnormal from './quality-abnormal.ts'
 
 // One line per API family; every module is mounted under /api.
 export const routeModules: FastifyPluginAsync[] = [
@@ -15,7 +17,9 @@ export const routeModules: FastifyPluginAsync[] = [
   announcement,
   appVersion,
   dataManage,
-  dataManage,
   personnel,
   productModel,
+  stats,
+  afterSales,
+  qualityAbnormal,
 ]

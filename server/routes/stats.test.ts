@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { dashboardFigures, dayRange } from './stats.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+  // own fixture rows on fixed days, so the answers do not hang on the demo data or the clock
+  for (const table of ['assembly_records', 'aging_records', 'change_records', 'ship_records']) t.db.exec(`DELETE FROM ${table}`)
+  const assembly = t.db.prepare(`INSERT INTO assembly_records ("装配日期", "设备编码", "装配数量") VALUES (?, ?, ?)`)
+  assembly.run('2026-03-07', '20240001、20240002、20240003', 3)
+  assembly.run('2026-03-07', '20240004', 1)
+  assembly.run('2026-03-06', '20240005', 1)
+  const aging = t.db.prepare(`INSERT INTO aging_records ("MCGS时间", "设备编码") VALUES (?, ?)`)
+  aging.run('2026-03-07 00:00:00', '20240001')
+  aging.run('2026-03-07 23:59:59', '20240002')
+  aging.run('2026-03-08 00:00:00', '20240003')
+  aging.run('2026-03-06 23:59:59', '20240004')
+  const change = t.db.prepare(`INSERT INTO change_records ("改机日期", "设备编码", "改机数量") VALUES (?, ?, ?)`)
+  change.run('2026-03-07', '20240001、20240002', 2)
+  change.run('2026-02-07', '20240003', 1)
+  const ship = t.db.prepare(`INSERT INTO ship_records ("关联合同", "发货日期") VALUES (?, ?)`)
+  for (const [contract, day] of [['HT2024-0001', '2025-01-02'], ['HT2024-0002', '2026-03-07'], ['HT2024-0001', '2026-03-07']]) ship.run(contract, day)
+})
+afterAll(() => t.cleanup())
+
+describe('dashboard figures', () => {
+  it.each([
+    [new Date(2026, 2, 7, 23, 59), { day: '2026-03-07', next: '2026-03-08' }],
+    [new Date(2026, 0, 31, 8, 0), { day: '2026-01-31', next: '2026-02-01' }],
+    [new Date(2026, 11, 31, 0, 0), { day: '2026-12-31', next: '2027-01-01' }],
+  ])('takes the local day of %s', (now, range) => expect(dayRange(now)).toEqual(range))
+
+  it("counts today's units, aging records and changed units, and every shipment", () => {
+    expect(dashboardFigures(t.db, new Date(2026, 2, 7, 12, 0))).toEqual({ today: { 装配: 4, 老化: 2, 改机: 2 }, shipped: 3 })
+    expect(dashboardFigures(t.db, new Date(2026, 2, 9, 12, 0))).toEqual({ today: { 装配: 0, 老化: 0, 改机: 0 }, shipped: 3 })
+  })
+
+  it.each([
+    ['manager', 200],
+    ['admin', 200],
+    ['worker', 403],
+  ])('GET /stats/dashboard for %s answers %d', async (user, status) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/stats/dashboard', headers: t.authHeader(user) })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json()).toMatchObject({ success: true, data: { today: { 装配: expect.any(Number) }, shipped: 3 } })
+    else expect(res.json()).toEqual({ success: false, detail: '权限不足' })
+  })
+
+  it('needs a session', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/stats/dashboard' })
+    expect(res.statusCode).toBe(401)
+  })
+})
