@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setScanInProgress } from '@/fieldtools/scanner/scan-state'
 import { SERVER_KEY } from '@/net/server-address'
 import { ask, toast } from './feedback'
 import {
@@ -44,6 +45,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  setScanInProgress(false)
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
@@ -220,6 +222,30 @@ describe('checkForUpdateOnEntry', () => {
     expect(ask).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
     expect(logLines()).toEqual(['[update] 进入系统检查失败：读不到服务器版本（已重试一次）'])
+  })
+
+  it('holds the prompt back while a scan is open and shows it once the scan has closed', async () => {
+    vi.useFakeTimers()
+    setScanInProgress(true)
+    const done = checkForUpdateOnEntry()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(ask).not.toHaveBeenCalled()
+    expect(localStorage.getItem(PROMPT_KEY)).toBeNull()
+    setScanInProgress(false)
+    await vi.advanceTimersByTimeAsync(1_000)
+    await done
+    expect(ask).toHaveBeenCalledOnce()
+  })
+
+  it('gives up waiting for a scan after 120 s', async () => {
+    vi.useFakeTimers()
+    setScanInProgress(true)
+    const done = checkForUpdateOnEntry()
+    await vi.advanceTimersByTimeAsync(119_000)
+    expect(ask).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1_000)
+    await done
+    expect(ask).toHaveBeenCalledOnce()
   })
 
   it('logs an unexpected failure and can run again', async () => {

@@ -1,3 +1,4 @@
+import { isScanInProgress } from '@/fieldtools/scanner/scan-state'
 import { serverRoot } from '@/net/server-address'
 import { ask, toast } from './feedback'
 
@@ -34,8 +35,6 @@ const READ_TIMEOUT = 10_000
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-// TEMP until the scanner lands
-const isScanInProgress = () => false
 const log = (line: string) => console.info(`[update] ${line}`)
 
 /** The number formed by the 12 digits at the very end of a version text; 0 when it does not end in 12 digits. */
