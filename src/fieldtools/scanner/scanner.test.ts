@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { classifyCameraError, type ScanErrorKind } from './errors'
+
+vi.mock('./decoder', () => ({ decodeStream: vi.fn(), decodeStill: vi.fn() }))
+vi.mock('vant/es/toast', () => ({ showToast: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ inform: vi.fn(), toast: vi.fn() }))
+
+type Scanner = typeof import('./index')
+let scanner: Scanner
+let decoder: { decodeStream: ReturnType<typeof vi.fn>; decodeStill: ReturnType<typeof vi.fn> }
+let showToast: ReturnType<typeof vi.fn>
+let feedback: { inform: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> }
+let getUserMedia: ReturnType<typeof vi.fn>
+
+// a camera whose frames the test delivers by hand
+let deliver: (text: string) => void
+let stopDecoding: ReturnType<typeof vi.fn>
+let track: { stop: ReturnType<typeof vi.fn> }
+const stream = () => ({ getTracks: () => [track] }) as unknown as MediaStream
+
+function setCamera(offered: boolean) {
+  Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: offered ? { getUserMedia } : undefined })
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.resetModules() // the last live failure lives as long as the module
+  scanner = await import('./index')
+  decoder = (await import('./decoder')) as unknown as typeof decoder
+  showToast = (await import('vant/es/toast')).showToast as unknown as ReturnType<typeof vi.fn>
+  feedback = (await import('@/shell/feedback')) as unknown as typeof feedback
+  vi.clearAllMocks()
+  track = { stop: vi.fn() }
+  stopDecoding = vi.fn()
+  getUserMedia = vi.fn(async () => stream())
+  decoder.decodeStream.mockImplementation(async (_s: MediaStream, _v: HTMLVideoElement, onText: (t: string) => void) => {
+    deliver = onText
+    return stopDecoding
+  })
+  setCamera(true)
+  Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+const overlayText = () => document.querySelector('.scan-overlay')?.textContent ?? null
+const chooser = () => document.querySelector<HTMLInputElement>('input[type=file]')
+
+function pick(file: File | null) {
+  const input = chooser()!
+  Object.defineProperty(input, 'files', { value: file ? [file] : [] })
+  input.dispatchEvent(new Event('change'))
+}
+
+describe('classifyCameraError', () => {
+  it.each([
+    ['NotAllowedError: Permission denied', 'NO_PERM'],
+    ['PermissionDeniedError', 'NO_PERM'],
+    ['Error: permission DENIED by system', 'NO_PERM'],
+    ['notallowed', 'NO_PERM'],
+    ['NotAllowedError: user cancelled', 'NO_PERM'],
+    ['NotFoundError: Requested device not found', 'NO_CAMERA'],
+    ['DevicesNotFoundError', 'NO_CAMERA'],
+    ['Error: No camera', 'NO_CAMERA'],
+    ['NotReadableError: Could not start video source', 'BUSY'],
+    ['TrackStartError', 'BUSY'],
+    ['could not start video source', 'BUSY'],
+    ['AbortError: Cancelled by the user', 'CANCELLED'],
+    ['OverconstrainedError: facingMode', 'FAILED'],
+    ['', 'FAILED'],
+  ])('reads %j as %s', (text, kind) => expect(classifyCameraError(text)).toBe(kind))
+})
+
+describe('live scan', () => {
+  it('returns the trimmed text of the first decoded frame, ignores later events and releases the camera', async () => {
+    const result = scanner.scanCode()
+    await flush()
+    expect(scanner.isScanInProgress()).toBe(true)
+    expect(overlayText()).toContain('扫描设备条码')
+    deliver('  00012345 ')
+    deliver('99999999')
+    await vi.advanceTimersByTimeAsync(20_000)
+    await expect(result).resolves.toBe('00012345')
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+    })
+    expect(stopDecoding).toHaveBeenCalled()
+    expect(track.stop).toHaveBeenCalled()
+    expect(overlayText()).toBeNull()
+    expect(scanner.isScanInProgress()).toBe(false)
+    expect(scanner.scanInProgress.value).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+    expect(chooser()).toBeNull()
+  })
+
+  it('yields nothing for a blank code, without a photo step', async () => {
+    const result = scanner.scanCode()
+    await flush()
+    deliver('   ')
+    await expect(result).resolves.toBeNull()
+    expect(chooser()).toBeNull()
+  })
+
+  it('shows the starting tip, the aiming tip once the camera runs and the hint after 25 s, staying open', async () => {
+    let started!: (s: MediaStream) => void
+    getUserMedia.mockReturnValue(new Promise((resolve) => (started = resolve)))
+    void scanner.scanCode()
+    await flush()
+    expect(overlayText()).toContain('正在启动相机…')
+    await vi.advanceTimersByTimeAsync(14_000)
+    started(stream())
+    await flush()
+    expect(overlayText()).toContain('将条码对准取景框')
+    // the start timer was stopped: well past 15 s the scan is still open
+    await vi.advanceTimersByTimeAsync(24_000)
+    expect(overlayText()).toContain('将条码对准取景框')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(overlayText()).toContain('未识别到条码？请调整距离（10~30cm）或光线')
+    expect(scanner.isScanInProgress()).toBe(true)
+    document.querySelector<HTMLButtonElement>('.scan-overlay__close')!.click()
+    await flush()
+    expect(scanner.isScanInProgress()).toBe(false)
+  })
+
+  it('ends with nothing on the cross and opens no photo picker', async () => {
+    const result = scanner.scanCode()
+    await flush()
+    document.querySelector<HTMLButtonElement>('.scan-overlay__close')!.click()
+    await expect(result).resolves.toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+    expect(overlayText()).toBeNull()
+    expect(chooser()).toBeNull()
+  })
+
+  it('ends with nothing when the camera start is cancelled', async () => {
+    getUserMedia.mockRejectedValue(new Error('user cancel'))
+    await expect(scanner.scanCode()).resolves.toBeNull()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(chooser()).toBeNull()
+  })
+
+  it('times out after the start limit, switches to the photo route and stops a camera that starts later', async () => {
+    let started!: (s: MediaStream) => void
+    getUserMedia.mockReturnValue(new Promise((resolve) => (started = resolve)))
+    const result = scanner.scanCode({ startTimeout: 500 })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(chooser()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(overlayText()).toBeNull()
+    expect(scanner.isScanInProgress()).toBe(false)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({
+      message: '实时扫码不可用[http://localhost:3000 secure=true mediaDevices=yes] 已切换为拍照扫码',
+      duration: 5000,
+    }))
+    expect(chooser()).not.toBeNull()
+
+    started(stream())
+    await flush()
+    expect(track.stop).toHaveBeenCalled()
+    expect(decoder.decodeStream).not.toHaveBeenCalled()
+
+    decoder.decodeStill.mockRejectedValue(new Error('NotFoundException'))
+    pick(new File(['x'], 'a.jpg', { type: 'image/jpeg' }))
+    const error = await result.catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(scanner.ScanError)
+    expect(error).toMatchObject({ kind: 'DECODE_FAIL', message: '未识别到条码' })
+    await scanner.showScanError(error)
+    expect(feedback.inform.mock.calls[0][1].split('\n').at(-1)).toBe('实时通道: 相机启动超时 | TIMEOUT')
+  })
+
+  it('switches to the photo route on a refused camera and reports the refusal in a later dialog', async () => {
+    getUserMedia.mockRejectedValue(new DOMException('Permission denied', 'NotAllowedError'))
+    const result = scanner.scanCode()
+    await flush()
+    expect(showToast).toHaveBeenCalledTimes(1)
+    decoder.decodeStill.mockResolvedValue(' 00012345\n')
+    pick(new File(['x'], 'a.png', { type: 'image/png' }))
+    await expect(result).resolves.toBe('00012345')
+    expect(chooser()).toBeNull()
+
+    await scanner.showScanError(new scanner.ScanError('DECODE_FAIL', '未识别到条码'))
+    expect(feedback.inform).toHaveBeenCalledWith(
+      '扫码未完成',
+      [
+        '未识别到条码，请对准条码重拍（画面尽量占满、避免反光）',
+        '（未识别到条码）',
+        '[origin=http://localhost:3000 secure=true mediaDevices=yes getUserMedia=yes]',
+        '实时通道: NotAllowedError: Permission denied | NO_PERM',
+      ].join('\n'),
+      '知道了',
+    )
+  })
+
+  it('uses the photo route at once, without a toast, when the platform offers no camera streams', async () => {
+    setCamera(false)
+    const result = scanner.scanCode()
+    await flush()
+    expect(overlayText()).toBeNull()
+    expect(showToast).not.toHaveBeenCalled()
+    decoder.decodeStill.mockResolvedValue('   ')
+    pick(new File(['x'], 'a.png', { type: 'image/png' }))
+    await expect(result).resolves.toBeNull()
+  })
+})
+
+describe('photo chooser', () => {
+  beforeEach(() => setCamera(false))
+
+  it('yields nothing 1.5 s after the app regains focus without a file', async () => {
+    const result = scanner.scanCode()
+    await flush()
+    window.dispatchEvent(new Event('focus'))
+    await vi.advanceTimersByTimeAsync(1_499)
+    expect(chooser()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(result).resolves.toBeNull()
+    expect(chooser()).toBeNull()
+    expect(decoder.decodeStill).not.toHaveBeenCalled()
+  })
+
+  it('takes a file that arrives within the grace', async () => {
+    decoder.decodeStill.mockResolvedValue('A1')
+    const result = scanner.scanCode()
+    await flush()
+    window.dispatchEvent(new Event('focus'))
+    await vi.advanceTimersByTimeAsync(1_000)
+    pick(new File(['x'], 'a.png', { type: 'image/png' }))
+    await vi.advanceTimersByTimeAsync(1_000)
+    await expect(result).resolves.toBe('A1')
+  })
+
+  it('gives up after 180 s', async () => {
+    const result = scanner.scanCode()
+    await vi.advanceTimersByTimeAsync(179_999)
+    expect(chooser()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(result).resolves.toBeNull()
+    expect(chooser()).toBeNull()
+  })
+})
+
+describe('showScanError', () => {
+  const ScanError = (kind: string, message: string) => new scanner.ScanError(kind as ScanErrorKind, message)
+
+  it.each([
+    ['NO_PERM', 'NotAllowedError: x', '需要相机权限', '未获得相机权限，请在系统设置里允许「澜图」使用相机后重试'],
+    ['TIMEOUT', '相机启动超时', '扫码未完成', '相机启动超时，请重试'],
+    ['FAILED', '', '扫码未完成', '扫码失败，请重试或手动输入'],
+  ])('shows %s in a dialog', async (kind, message, title, text) => {
+    await scanner.showScanError(ScanError(kind, message))
+    const lines = [text, ...(message ? [`（${message}）`] : []), '[origin=http://localhost:3000 secure=true mediaDevices=yes getUserMedia=yes]']
+    expect(feedback.inform).toHaveBeenCalledWith(title, lines.join('\n'), '知道了')
+    expect(feedback.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [() => ScanError('NO_CAMERA', ''), '未检测到可用摄像头'],
+    [() => ScanError('BUSY', '占用中'), '占用中'],
+    [() => new Error('No MultiFormat Readers were able to detect the code.'), 'No MultiFormat Readers were able to detect the code.'],
+    [() => new Error(''), '扫码不可用，请手动输入'],
+    [() => undefined, '扫码不可用，请手动输入'],
+  ])('shows other errors as a toast (%#)', async (error, text) => {
+    await scanner.showScanError(error())
+    expect(feedback.toast).toHaveBeenCalledWith(text)
+    expect(feedback.inform).not.toHaveBeenCalled()
+  })
+
+  it('never fails, even when the dialog cannot open', async () => {
+    feedback.inform.mockRejectedValue(new Error('chunk failed'))
+    await expect(scanner.showScanError(ScanError('TIMEOUT', 'x'))).resolves.toBeUndefined()
+  })
+})
