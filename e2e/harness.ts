@@ -1,18 +1,17 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { onTestFinished } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { buildApp } from '../server/app.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { loadSettings, projectRoot, type Settings } from '../server/settings.ts'
+import { loadSettings, type Settings } from '../server/settings.ts'
 
 export const DEMO_PASSWORD = 'velm123'
-const E2E_DIST = resolve(projectRoot, '.e2e-tmp', 'dist')
 
 /** Debian's Chromium: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
 export function findChromium(): string {
@@ -50,7 +49,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const dataDir = mkdtempSync(join(tmpdir(), 'velm-e2e-'))
   const settings = loadSettings({
     VELM_DATA_DIR: dataDir,
-    VELM_DIST_DIR: process.env.VELM_E2E_DIST || E2E_DIST,
+    VELM_DIST_DIR: inject('distDir'),
     VELM_DEMO_PASSWORD: DEMO_PASSWORD,
     VELM_PORT: '0',
     VELM_HOST: '127.0.0.1',

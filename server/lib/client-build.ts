@@ -15,11 +15,13 @@ function newestMtime(path: string): number {
   return newest
 }
 
+/** The time of the newest file that the client build reads. */
+export const newestSourceTime = (root = projectRoot) => Math.max(...SOURCES.map((p) => newestMtime(join(root, p))))
+
 export function isClientStale(distDir: string, root = projectRoot): boolean {
   const index = join(distDir, 'index.html')
   if (!existsSync(index)) return true
-  const built = statSync(index).mtimeMs
-  return SOURCES.some((p) => newestMtime(join(root, p)) > built)
+  return newestSourceTime(root) > statSync(index).mtimeMs
 }
 
 /** Runs `vite build` into distDir; the preset server address is given as VITE_LAN_HOST. */
