@@ -26,7 +26,7 @@ const createBody = {
   type: 'object',
   required: ['username', 'password', 'role'],
   properties: {
-    username: { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\s*[A-Za-z0-9_.@-]+\\s*$' },
+    username: { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\s*\\S+\\s*$' },
     password: { type: 'string', minLength: 6, maxLength: 128 },
     nickname: { type: 'string', maxLength: 64 },
     role: { type: 'string', enum: ROLES },
