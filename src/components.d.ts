@@ -28,5 +28,6 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es/tabbar/index.mjs')['default']
     VanTabbarItem: typeof import('vant/es/tabbar-item/index.mjs')['default']
     VanTag: typeof import('vant/es/tag/index.mjs')['default']
+    VanUploader: typeof import('vant/es/uploader/index.mjs')['default']
   }
 }
