@@ -15,6 +15,8 @@ vi.mock('@/shell/feedback', () => ({
   ask: async () => feedback.answer,
 }))
 vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+// the entry update check after login has its own tests
+vi.mock('./update-check', () => ({ checkForUpdateOnEntry: vi.fn() }))
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
