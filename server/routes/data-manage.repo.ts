@@ -71,7 +71,8 @@ const EXISTS = `SELECT EXISTS (SELECT 1 FROM record_device_codes WHERE "设备�
 
 const knownCode = (db: DB, code: string) => stmt<[{ code: string }], { hit: number }>(db, EXISTS).get({ code })!.hit === 1
 
-// The smallest code of each table that contains the text; these scan, so they run only after every exact guess failed.
+// The smallest code of each table that contains the text; these scan, so they serve only texts that no eight-digit
+// enumeration covers, and only after every exact guess failed.
 const CONTAINING = [
   `SELECT "设备编码" AS code FROM record_device_codes WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
   `SELECT "设备编码" AS code FROM debug_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
@@ -80,7 +81,35 @@ const CONTAINING = [
   `SELECT "设备编码" AS code FROM pack_devices WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
 ]
 
+const KNOWN_AMONG = `SELECT MIN(code) AS code FROM (
+    SELECT "设备编码" AS code FROM record_device_codes WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
+    UNION ALL SELECT "设备编码" FROM debug_records WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
+    UNION ALL SELECT "设备编码" FROM aging_records WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
+    UNION ALL SELECT "设备编码" FROM power_records WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
+    UNION ALL SELECT "设备编码" FROM pack_devices WHERE "设备编码" IN (SELECT value FROM json_each(@codes)))`
+
+/**
+ * Every eight-digit code that contains a run of six or seven digits: at most 300, so that looking
+ * them all up on the indexes is cheaper than scanning for the text.
+ */
+export function eightDigitCodesContaining(q: string): string[] {
+  if (!/^\d{6,7}$/.test(q)) return []
+  const free = CODE_WIDTH - q.length
+  const out: string[] = []
+  for (let pos = 0; pos <= free; pos++) {
+    for (let k = 0; k < 10 ** free; k++) {
+      const digits = String(k).padStart(free, '0')
+      out.push(digits.slice(0, pos) + q + digits.slice(pos))
+    }
+  }
+  return [...new Set(out)].sort()
+}
+
 function containingCode(db: DB, q: string): string | undefined {
+  const candidates = eightDigitCodesContaining(q)
+  if (candidates.length) {
+    return stmt<[{ codes: string }], { code: string | null }>(db, KNOWN_AMONG).get({ codes: JSON.stringify(candidates) })?.code ?? undefined
+  }
   const hits = CONTAINING.map((sql) => stmt<[{ q: string }], { code: string }>(db, sql).get({ q })?.code).filter(
     (c): c is string => !!c,
   )

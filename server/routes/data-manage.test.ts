@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { codeGuesses } from './data-manage.repo.ts'
+import { codeGuesses, eightDigitCodesContaining } from './data-manage.repo.ts'
 
 // A small world of its own, away from the seeded codes (2024xxxx) and contracts (HT2024-xxxx):
 //   30000001 every stage, two debug runs, packed in two batches of HT-T-01 that was shipped once in between
@@ -98,6 +98,16 @@ describe('device search', () => {
     ['001234567', ['001234567', '01234567', '00123456']],
     ['A123', ['A123']],
   ])('guesses %s as %j', (q, guesses) => expect(codeGuesses(q)).toEqual(guesses))
+
+  it('enumerates the eight-digit codes around six or seven digits, and nothing for other texts', () => {
+    const seven = eightDigitCodesContaining('1234567')
+    expect(seven).toHaveLength(20)
+    expect(seven).toEqual(expect.arrayContaining(['01234567', '91234567', '12345670', '12345679']))
+    const six = eightDigitCodesContaining('123456')
+    expect(six.every((c) => /^\d{8}$/.test(c) && c.includes('123456'))).toBe(true)
+    expect(six).toHaveLength(new Set(six).size)
+    expect([...eightDigitCodesContaining('12345'), ...eightDigitCodesContaining('12345a7')]).toEqual([])
+  })
 
   it('lists every record of one stage newest first and refuses an unknown stage', async () => {
     const { body } = await get('/search-all?stage=debug&code=30000001')
