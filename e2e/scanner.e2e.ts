@@ -116,15 +116,17 @@ describe('camera refused', () => {
   }
 
   it.each([
-    ['code128', '00012345'],
-    ['code39', 'AB-123'],
-    ['ean13', '6901234567892'],
-    ['interleaved2of5', '12345678'],
-    ['qrcode', 'VELM-QR-42'],
-    ['datamatrix', 'DM-0815'],
-  ])('falls back to a photo and decodes its %s', async (bcid, text) => {
-    const photo = file(`${bcid}.png`)
-    writeFileSync(photo, png(barcodePicture(bcid, text, 1200, 900, 6)))
+    ['code128', '00012345', 6],
+    ['code39', 'AB-123', 6],
+    ['ean13', '6901234567892', 6],
+    ['interleaved2of5', '12345678', 6],
+    ['qrcode', 'VELM-QR-42', 6],
+    ['datamatrix', 'DM-0815', 6],
+    // a small label in a full-size phone photo: too thin once scaled down, read from the full picture
+    ['code128', '00012346', 2, 4000, 3000],
+  ])('falls back to a photo and decodes its %s %s', async (bcid, text, module, width = 1200, height = 900) => {
+    const photo = file(`${bcid}-${text}.png`)
+    writeFileSync(photo, png(barcodePicture(bcid, text, width, height, module)))
     const page = await openScanner(browser)
     await scanWithPhoto(page, photo)
     await expect.poll(() => result(page).textContent(), { timeout: 15_000 }).toBe(`code:${text}`)

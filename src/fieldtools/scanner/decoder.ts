@@ -55,6 +55,19 @@ function loadImage(img: HTMLImageElement, src: string) {
   })
 }
 
+function drawn(img: HTMLImageElement, scale: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(img.naturalWidth * scale))
+  canvas.height = Math.max(1, Math.round(img.naturalHeight * scale))
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  if (!context) throw new Error('no canvas')
+  // a transparent background would read as black and swallow the bars
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.drawImage(img, 0, 0, canvas.width, canvas.height)
+  return canvas
+}
+
 /** The text of the first barcode in a still picture; rejects when there is none or the picture cannot be read. */
 export async function decodeStill(file: Blob): Promise<string> {
   // the picture is laid out off-screen only so that the browser decodes it; the user never sees it
@@ -66,17 +79,16 @@ export async function decodeStill(file: Blob): Promise<string> {
   const url = URL.createObjectURL(file)
   try {
     await loadImage(img, url)
-    const scale = Math.min(1, STILL_MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(img.naturalWidth * scale))
-    canvas.height = Math.max(1, Math.round(img.naturalHeight * scale))
-    const context = canvas.getContext('2d', { willReadFrequently: true })
-    if (!context) throw new Error('no canvas')
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, canvas.width, canvas.height)
-    context.drawImage(img, 0, 0, canvas.width, canvas.height)
     const reader = new BrowserMultiFormatReader(hints(true))
-    return reader.decodeFromCanvas(canvas).getText()
+    const side = Math.max(img.naturalWidth, img.naturalHeight)
+    const scale = Math.min(1, STILL_MAX_SIDE / side)
+    try {
+      return reader.decodeFromCanvas(drawn(img, scale)).getText()
+    } catch (error) {
+      // thin bars of a small label may vanish when scaled down; the full picture is worth one more try
+      if (scale === 1) throw error
+      return reader.decodeFromCanvas(drawn(img, 1)).getText()
+    }
   } finally {
     URL.revokeObjectURL(url)
     img.removeAttribute('src')
