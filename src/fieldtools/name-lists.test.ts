@@ -1,0 +1,51 @@
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SERVER_KEY } from '@/net/server-address'
+import { INSPECTOR_DEPARTMENTS, loadActiveModels, loadActiveNames, WORKER_DEPARTMENTS } from './name-lists'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/shell/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
+
+const API = 'http://qs.test:8081/api'
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.setItem(SERVER_KEY, 'http://qs.test:8081/')
+  toasts.length = 0
+})
+afterEach(() => server.resetHandlers())
+
+describe('name lists', () => {
+  it.each([WORKER_DEPARTMENTS, INSPECTOR_DEPARTMENTS])('asks for the people of %s', async (category) => {
+    const asked: (string | null)[] = []
+    server.use(
+      http.get(`${API}/personnel/active`, ({ request }) => {
+        asked.push(new URL(request.url).searchParams.get('category'))
+        return HttpResponse.json({ success: true, data: ['张三', '李四'] })
+      }),
+    )
+    expect(await loadActiveNames(category)).toEqual(['张三', '李四'])
+    expect(asked).toEqual([category])
+  })
+
+  it('gives models as text', async () => {
+    server.use(http.get(`${API}/product-models/active`, () => HttpResponse.json({ success: true, data: ['VT-200', 100] })))
+    expect(await loadActiveModels()).toEqual(['VT-200', '100'])
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ success: false, detail: '不行' })],
+    ['an answer without a list', () => HttpResponse.json({ success: true, data: { list: [] } })],
+    ['a server failure', () => HttpResponse.json({ detail: 'boom' }, { status: 500 })],
+    ['a dropped connection', () => HttpResponse.error()],
+  ])('stays empty and silent on %s', async (_title, answer) => {
+    server.use(http.get(`${API}/personnel/active`, answer), http.get(`${API}/product-models/active`, answer))
+    expect(await loadActiveNames(WORKER_DEPARTMENTS)).toEqual([])
+    expect(await loadActiveModels()).toEqual([])
+    expect(toasts).toEqual([])
+  })
+})
