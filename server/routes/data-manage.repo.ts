@@ -134,8 +134,8 @@ export function codeGuesses(q: string): string[] {
 export function resolveCode(db: DB, q: string): string {
   const guesses = codeGuesses(q)
   for (const guess of guesses) if (knownCode(db, guess)) return guess
-  // very short texts would match almost every device
-  if (q.length >= 4) {
+  // very short texts would match almost every device, and no eight-digit code contains a longer number
+  if (q.length >= 4 && !(/^\d+$/.test(q) && q.length >= CODE_WIDTH)) {
     const partial = containingCode(db, q)
     if (partial) return partial
   }
