@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { http, HttpResponse } from 'msw'
+import { delay, http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { SERVER_KEY } from '@/net/server-address'
 import DeviceTrace from './DeviceTrace.vue'
@@ -124,6 +124,23 @@ describe('DeviceTrace search', () => {
     const w = await open()
     await query(w, '20240001')
     expect(w.find('.van-empty').text()).toContain('查询失败')
+  })
+
+  it('keeps the answer of the newest search when an older one arrives later', async () => {
+    server.use(
+      http.get(`${API}/search`, async ({ request }) => {
+        const code = new URL(request.url).searchParams.get('code')!
+        if (code === '20240001') await delay(60)
+        return HttpResponse.json({ success: true, code, records: { assembly: assembly() } })
+      }),
+    )
+    const w = await open()
+    await w.find('input').setValue('20240001')
+    await w.find('input').trigger('keypress', { keyCode: 13 })
+    await query(w, '20240002')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await flushPromises()
+    expect(w.find('.hit-line').text()).toContain('设备编码：20240002')
   })
 
   it('clearing the field removes the result', async () => {
