@@ -2,8 +2,10 @@ import { execSync } from 'node:child_process'
 import { bundleSize } from './bundle-size.ts'
 
 // each section is bounded in time and prints its own figures
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
-for (const line of bundleSize('dist')) console.log(line)
+// measured on a build of its own, so that the dist/ that npm start serves is left as it is
+const outDir = 'node_modules/.cache/velm-bench/dist'
+execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit' })
+for (const line of bundleSize(outDir)) console.log(line)
 
 const sections: [string, string][] = [
   ['server load', './server-load.ts'],

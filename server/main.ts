@@ -9,10 +9,11 @@ import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
 
-if (isClientStale(settings.distDir)) {
+// The preset server address of the launcher points at this server, so entering needs one tap.
+const clientEnv = { VITE_LAN_HOST: process.env.VITE_LAN_HOST || `127.0.0.1:${settings.port}` }
+if (isClientStale(settings.distDir, undefined, clientEnv)) {
   console.log('Building the client...')
-  // The preset server address of the launcher points at this server, so entering needs one tap.
-  buildClient(settings.distDir, { VITE_LAN_HOST: process.env.VITE_LAN_HOST || `127.0.0.1:${settings.port}` })
+  buildClient(settings.distDir, clientEnv)
 }
 
 const db = openDatabase(settings.dbPath)

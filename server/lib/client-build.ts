@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { projectRoot } from '../settings.ts'
 
@@ -18,9 +18,22 @@ function newestMtime(path: string): number {
 /** The time of the newest file that the client build reads. */
 export const newestSourceTime = (root = projectRoot) => Math.max(...SOURCES.map((p) => newestMtime(join(root, p))))
 
-export function isClientStale(distDir: string, root = projectRoot): boolean {
+// the build settings a dist/ was made with, so that a build for another server counts as stale
+const BUILD_ENV_FILE = '.build-env.json'
+
+const builtWith = (distDir: string): string => {
+  try {
+    return readFileSync(join(distDir, BUILD_ENV_FILE), 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+/** Stale when missing, older than a source, or built with other settings than `env`. */
+export function isClientStale(distDir: string, root = projectRoot, env?: Record<string, string | undefined>): boolean {
   const index = join(distDir, 'index.html')
   if (!existsSync(index)) return true
+  if (env && builtWith(distDir) !== JSON.stringify(env)) return true
   return newestSourceTime(root) > statSync(index).mtimeMs
 }
 
@@ -33,4 +46,5 @@ export function buildClient(distDir: string, env: Record<string, string | undefi
     env: { ...process.env, ...env },
   })
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+  writeFileSync(join(distDir, BUILD_ENV_FILE), JSON.stringify(env))
 }
