@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { http, HttpResponse } from 'msw'
+import { delay, http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { SERVER_KEY } from '@/net/server-address'
 import ContractTrace from './ContractTrace.vue'
@@ -173,6 +173,25 @@ describe('ContractTrace', () => {
     await flushPromises()
     expect(feedback.toasts).toEqual(['查询失败'])
     expect(w.text()).not.toContain('合同摘要')
+  })
+
+  it('opens a match tapped while a newer search runs, and the search mark ends', async () => {
+    answers()
+    const w = await open()
+    await search(w, '2024')
+    server.use(
+      http.get(`${API}/contract-search`, async () => {
+        await delay(50)
+        return HttpResponse.json({ success: true, data: [{ contract: 'HT2025-0001', pack_count: 1 }] })
+      }),
+    )
+    await w.find('input').setValue('2025')
+    await w.find('input').trigger('keypress', { keyCode: 13 })
+    await rows(w)[0].trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    await flushPromises()
+    expect(w.text()).toContain('合同摘要')
+    expect(w.find('.van-search__action').text()).toBe('搜索')
   })
 
   it('opens the device trace of a tapped device', async () => {
