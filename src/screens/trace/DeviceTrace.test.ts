@@ -226,6 +226,25 @@ describe('DeviceTrace cards and sheet', () => {
     expect(feedback.toasts).toEqual(['加载失败'])
     expect(w.find('.sheet').exists()).toBe(false)
   })
+  it('opens no sheet for a device that a newer search has replaced', async () => {
+    server.use(
+      http.get(`${API}/search`, ({ request }) => {
+        const code = new URL(request.url).searchParams.get('code')!
+        return HttpResponse.json({ success: true, code, records: { debug } })
+      }),
+      http.get(`${API}/search-all`, async () => {
+        await delay(50)
+        return HttpResponse.json({ success: true, data: { list: [{ ID: 1, 产品型号: 'VT-500T' }] } })
+      }),
+    )
+    const w = await open('/device-trace?code=20240001')
+    await card(w, 'debug').find('.van-tag').trigger('click')
+    await query(w, '20240002')
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    await flushPromises()
+    expect(w.find('.hit-line').text()).toContain('设备编码：20240002')
+    expect(w.find('.sheet').exists()).toBe(false)
+  })
 })
 
 describe('DeviceTrace scan', () => {
