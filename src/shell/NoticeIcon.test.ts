@@ -106,6 +106,18 @@ describe('NoticeIcon', () => {
     expect(rows().map((r) => r.querySelector('.dot')!.classList.contains('on'))).toEqual([true, false])
   })
 
+  it.each([
+    ['2026-10-13T19:15:00.000+08:00', '2026-10-13 19:15:00'],
+    ['2026-10-13 19:15:00', '2026-10-13 19:15:00'],
+    ['昨天 19:15', '昨天 19:15'],
+  ])('shows the creation time %s as %s', async (given, shown) => {
+    api.notifications.mockResolvedValue({ items: [notice({ 创建时间: given })] })
+    const { wrapper } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    await flushPromises()
+    expect(rows()[0].querySelector('.meta')!.textContent).toBe(`QA-0001 · ${shown}`)
+  })
+
   it('shows the empty state when the list fails', async () => {
     api.notifications.mockRejectedValue(new Error('down'))
     const { wrapper } = await mountBell()
