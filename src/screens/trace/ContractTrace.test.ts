@@ -14,7 +14,11 @@ vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
 const API = 'http://qs.test/api/data-manage'
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+afterAll(async () => {
+  server.close()
+  // the title bar measures itself up to 300 ms after it mounts; a measure after the page is gone fails the run
+  await new Promise((resolve) => setTimeout(resolve, 350))
+})
 afterEach(() => server.resetHandlers())
 
 const requests: string[] = []
