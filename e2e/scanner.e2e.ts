@@ -46,9 +46,9 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-async function openScanner(browser: Browser): Promise<Page> {
+async function openScanner(browser: Browser, query = ''): Promise<Page> {
   const page = await phonePage(browser, origin, { server: null })
-  await page.goto(PAGE)
+  await page.goto(PAGE + query)
   return page
 }
 const result = (page: Page) => page.locator('#result')
@@ -147,5 +147,31 @@ describe('camera refused', () => {
     expect(lines).toHaveLength(4)
     await dialog.getByRole('button', { name: '知道了' }).click()
     await expect.poll(() => result(page).textContent()).toBe('reported')
+  })
+})
+
+describe('camera that does not start in time', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch({ args: FAKE_CAMERA })
+  })
+  afterAll(() => browser?.close())
+
+  // Chromium opens the picker only within 5 s of a tap; the start limit here outlasts that
+  it('switches to the photo route after the start limit and opens the picker on a fresh tap', async () => {
+    const photo = file('late-code128.png')
+    writeFileSync(photo, png(barcodePicture('code128', '00012347', 1200, 900, 6)))
+    const page = await openScanner(browser, '?hang&start=6000')
+    await page.getByRole('button', { name: '扫码' }).click()
+    // hands off meanwhile: every query of Playwright's counts as a tap for the page
+    await page.waitForTimeout(7_000)
+    const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '拍照', exact: true }) })
+    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(await dialog.textContent()).toContain('拍照扫码')
+    expect(await page.getByText('扫描设备条码').count()).toBe(0)
+    const chooser = page.waitForEvent('filechooser', { timeout: 5_000 })
+    await dialog.getByRole('button', { name: '拍照' }).click()
+    await (await chooser).setFiles(photo)
+    await expect.poll(() => result(page).textContent(), { timeout: 15_000 }).toBe('code:00012347')
   })
 })

@@ -1,5 +1,5 @@
 import { showToast } from 'vant/es/toast'
-import { inform, toast } from '@/shell/feedback'
+import { ask, inform, toast } from '@/shell/feedback'
 import { diagnostics, errorText, kindText, ScanError, type ScanErrorKind } from './errors'
 import { liveScan } from './live-scan'
 import { choosePhoto } from './photo-chooser'
@@ -16,6 +16,10 @@ export interface ScanOptions {
 let lastLiveFailure = ''
 
 const hasCameraStreams = () => typeof navigator.mediaDevices?.getUserMedia === 'function'
+
+// the system picker opens only within a few seconds of a tap, and a slow or refused camera outlives that;
+// platforms that cannot tell are trusted to open it
+const tapExpired = () => navigator.userActivation?.isActive === false
 
 async function decodePhoto(file: File): Promise<string> {
   const { decodeStill } = await import('./decoder')
@@ -46,6 +50,7 @@ export async function scanCode(options: ScanOptions = {}): Promise<string | null
       })
     }
   }
+  if (tapExpired() && !(await ask('拍照扫码', '请拍一张条码照片来识别', '拍照'))) return null
   const file = await choosePhoto()
   if (!file) return null
   return (await decodePhoto(file)) || null

@@ -3,13 +3,13 @@ import { classifyCameraError, type ScanErrorKind } from './errors'
 
 vi.mock('./decoder', () => ({ decodeStream: vi.fn(), decodeStill: vi.fn() }))
 vi.mock('vant/es/toast', () => ({ showToast: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ inform: vi.fn(), toast: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ ask: vi.fn(), inform: vi.fn(), toast: vi.fn() }))
 
 type Scanner = typeof import('./index')
 let scanner: Scanner
 let decoder: { decodeStream: ReturnType<typeof vi.fn>; decodeStill: ReturnType<typeof vi.fn> }
 let showToast: ReturnType<typeof vi.fn>
-let feedback: { inform: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> }
+let feedback: { ask: ReturnType<typeof vi.fn>; inform: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> }
 let getUserMedia: ReturnType<typeof vi.fn>
 
 // a camera whose frames the test delivers by hand
@@ -42,6 +42,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  Reflect.deleteProperty(navigator, 'userActivation')
 })
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -208,6 +209,34 @@ describe('live scan', () => {
 
 describe('photo chooser', () => {
   beforeEach(() => setCamera(false))
+
+  // the system picker refuses to open once the tap that started the scan has expired
+  it.each([
+    [true, 'A1'],
+    [false, null],
+  ])('asks for a fresh tap before the picker when the first one has expired (confirmed: %s)', async (confirmed, code) => {
+    setCamera(true)
+    getUserMedia.mockReturnValue(new Promise(() => undefined))
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: false } })
+    feedback.ask.mockResolvedValue(confirmed)
+    decoder.decodeStill.mockResolvedValue('A1')
+    const result = scanner.scanCode()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(feedback.ask).toHaveBeenCalledWith('拍照扫码', '请拍一张条码照片来识别', '拍照')
+    if (confirmed) pick(new File(['x'], 'a.png', { type: 'image/png' }))
+    else expect(chooser()).toBeNull()
+    await expect(result).resolves.toBe(code)
+  })
+
+  it('opens the picker at once while the tap is still fresh', async () => {
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: true } })
+    const result = scanner.scanCode()
+    await flush()
+    expect(chooser()).not.toBeNull()
+    expect(feedback.ask).not.toHaveBeenCalled()
+    pick(null)
+    await expect(result).resolves.toBeNull()
+  })
 
   it('yields nothing 1.5 s after the app regains focus without a file', async () => {
     const result = scanner.scanCode()
