@@ -16,8 +16,6 @@ const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(async () => {
   server.close()
-  // the title bar measures itself up to 300 ms after it mounts; a measure after the page is gone fails the run
-  await new Promise((resolve) => setTimeout(resolve, 350))
 })
 afterEach(() => server.resetHandlers())
 
