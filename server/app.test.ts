@@ -103,9 +103,10 @@ describe('GET /app/version', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
-  it('takes values stored in the database over the served file', async () => {
+  it('takes a version stored in the database over the served file, without the served build time', async () => {
     t.db.prepare("INSERT INTO app_settings (key, value) VALUES ('app_version.version', '0.3.0-202701010800')").run()
-    expect((await t.app.inject({ url: '/api/app/version' })).json().version).toBe('0.3.0-202701010800')
+    const answer = (await t.app.inject({ url: '/api/app/version' })).json()
+    expect(answer).toMatchObject({ version: '0.3.0-202701010800', display: '', build: '', notes: '修复若干问题', apk_path: '/download/velm.apk' })
     t.db.prepare("DELETE FROM app_settings WHERE key = 'app_version.version'").run()
   })
 })

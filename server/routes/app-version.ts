@@ -35,11 +35,11 @@ const defined = <T extends object>(o: T) => Object.fromEntries(Object.entries(o)
 export default async function routes(app: FastifyInstance) {
   // Open without login: the update check sends no token.
   app.get('/app/version', async (_request, reply) => {
-    const merged: Partial<AppVersionSettings> = {
-      ...defined(await fromServedClient(app.settings.distDir)),
-      ...defined(fromDatabase(app.db)),
-      ...defined(app.settings.appVersion),
-    }
+    // Highest priority first. The record is taken from the first source that names a version, with the
+    // sources above it laid over it; a lower one must not lend a published version its build or notes.
+    const sources = [defined(app.settings.appVersion), defined(fromDatabase(app.db)), defined(await fromServedClient(app.settings.distDir))]
+    const base = sources.findIndex((source) => source.version)
+    const merged: Partial<AppVersionSettings> = Object.assign({}, ...sources.slice(0, base < 0 ? sources.length : base + 1).reverse())
     const record = {
       version: merged.version ?? '',
       display: merged.display ?? '',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAuthStore } from './auth'
+import { ROLE_NAMES, useAuthStore } from './auth'
 
 const fresh = () => {
   setActivePinia(createPinia())
@@ -48,4 +48,11 @@ describe('auth store', () => {
     expect(Object.keys(localStorage).sort()).toEqual(['tav_ann_read', 'velm_server'])
     expect(auth.isLoggedIn).toBe(false)
   })
+
+  it.each([
+    ['super_admin', '超级管理员'],
+    ['staff', '员工'],
+    ['constructor', undefined],
+    ['toString', undefined],
+  ])('names the role %s %s', (role, name) => expect(ROLE_NAMES[role]).toBe(name))
 })

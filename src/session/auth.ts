@@ -40,7 +40,12 @@ export function storedSession() {
   }
 }
 
-export const ROLE_NAMES: Record<string, string> = { super_admin: '超级管理员', manager: '主管', staff: '员工' }
+/** Role names by role; a prototype-free table, so that a role text such as "constructor" names nothing. */
+export const ROLE_NAMES: Readonly<Record<string, string | undefined>> = Object.assign(Object.create(null), {
+  super_admin: '超级管理员',
+  manager: '主管',
+  staff: '员工',
+})
 
 /** The session store `auth`, mirrored in storage so that a session survives a restart. */
 export const useAuthStore = defineStore('auth', () => {
