@@ -178,4 +178,18 @@ describe('NoticeIcon', () => {
     await flushPromises()
     expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
   })
+
+  it('keeps the list of "全部已读" when the first list answer comes later', async () => {
+    let answerFirst: (value: unknown) => void = () => undefined
+    api.notifications.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)) as never)
+    const { wrapper } = await mountBell()
+    await wrapper.find('.notice-icon').trigger('click')
+    api.notifications.mockResolvedValue({ items: [notice({ 已读: 1 })] })
+    headerButton().click()
+    await flushPromises()
+    answerFirst({ items: [notice(), notice({ ID: 2 })] })
+    await flushPromises()
+    expect(rows()).toHaveLength(1)
+    expect(document.querySelector('.van-loading')).toBeNull()
+  })
 })
