@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
+import { mountScreen } from '@/test-screen'
 import { delay, http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { SERVER_KEY } from '@/net/server-address'
@@ -55,17 +56,9 @@ function answers(search: object = { success: true, data: matches }, trace: objec
 let router: Router
 
 async function open() {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/contract-trace', component: ContractTrace },
-      { path: '/device-trace', component: { template: '<div />' } },
-    ],
-  })
-  await router.push('/contract-trace')
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return w
+  const screen = await mountScreen(ContractTrace, '/contract-trace', '/contract-trace', ['/device-trace'])
+  router = screen.router
+  return screen.wrapper
 }
 
 async function search(w: VueWrapper, keyword: string) {

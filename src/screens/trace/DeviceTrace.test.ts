@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { mountScreen } from '@/test-screen'
 import { delay, http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { SERVER_KEY } from '@/net/server-address'
@@ -39,17 +39,8 @@ const assembly = (patch: object = {}) => ({
   ...patch,
 })
 
-let router: Router
-
 async function open(path = '/device-trace') {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/device-trace', component: DeviceTrace }],
-  })
-  await router.push(path)
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return w
+  return (await mountScreen(DeviceTrace, '/device-trace', path)).wrapper
 }
 
 const card = (w: VueWrapper, stage: string) => w.find(`[data-stage="${stage}"]`)

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
+import { mountScreen } from '@/test-screen'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { SERVER_KEY } from '@/net/server-address'
@@ -46,17 +47,9 @@ function answers(trace: object = { success: true, data: { total: 0, devices } },
 let router: Router
 
 async function open() {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/person-trace', component: PersonTrace },
-      { path: '/device-trace', component: { template: '<div />' } },
-    ],
-  })
-  await router.push('/person-trace')
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return w
+  const screen = await mountScreen(PersonTrace, '/person-trace', '/person-trace', ['/device-trace'])
+  router = screen.router
+  return screen.wrapper
 }
 
 const field = (w: VueWrapper, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
