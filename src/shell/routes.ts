@@ -12,22 +12,22 @@ declare module 'vue-router' {
 
 const TRACE = ['data_track_view', 'data_manage_view']
 // screens still to come show their title until they land
-const Placeholder = () => import('./Placeholder.vue')
+const Placeholder = () => import('./screens/Placeholder.vue')
 
 /** The route table, in the order of matching: fixed paths before `/quality-abnormal/:id`. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/launcher', name: 'Launcher', component: () => import('./Launcher.vue'), meta: { requiresAuth: false, title: '服务器设置' } },
-  { path: '/login', name: 'Login', component: () => import('./LoginScreen.vue'), meta: { requiresAuth: false, title: '登录' } },
+  { path: '/launcher', name: 'Launcher', component: () => import('./screens/Launcher.vue'), meta: { requiresAuth: false, title: '服务器设置' } },
+  { path: '/login', name: 'Login', component: () => import('./screens/LoginScreen.vue'), meta: { requiresAuth: false, title: '登录' } },
   {
     path: '/',
     name: 'MainTab',
-    component: () => import('./MainTab.vue'),
+    component: () => import('./screens/MainTab.vue'),
     redirect: '/home',
     children: [
-      { path: '/home', name: 'Home', component: () => import('./Home.vue'), meta: { title: '工作台' } },
+      { path: '/home', name: 'Home', component: () => import('./screens/Home.vue'), meta: { title: '工作台' } },
       { path: '/device-trace', name: 'DeviceTrace', component: () => import('@/screens/trace/DeviceTrace.vue'), meta: { title: '设备追踪', perm: TRACE } },
-      { path: '/record', name: 'Record', component: () => import('./RecordMenu.vue'), meta: { title: '记录录入' } },
-      { path: '/mine', name: 'Mine', component: () => import('./Mine.vue'), meta: { title: '我的' } },
+      { path: '/record', name: 'Record', component: () => import('./screens/RecordMenu.vue'), meta: { title: '记录录入' } },
+      { path: '/mine', name: 'Mine', component: () => import('./screens/Mine.vue'), meta: { title: '我的' } },
     ],
   },
   { path: '/contract-trace', name: 'ContractTrace', component: () => import('@/screens/trace/ContractTrace.vue'), meta: { title: '合同追踪', perm: TRACE } },
@@ -58,5 +58,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/quality-abnormal/new', name: 'QualityAbnormalForm', component: Placeholder, meta: { title: '新建反馈单', perm: 'abnormal_build' } },
   { path: '/quality-abnormal/stats', name: 'QualityAbnormalStats', component: Placeholder, meta: { title: '统计分析', perm: 'menu_abnormal' } },
   { path: '/quality-abnormal/:id', name: 'QualityAbnormalDetail', component: Placeholder, meta: { title: '异常详情', perm: 'menu_abnormal' } },
-  { path: '/:unknown(.*)*', name: 'NotFound', component: () => import('./NotFound.vue'), meta: { title: '页面不存在' } },
+  { path: '/:unknown(.*)*', name: 'NotFound', component: () => import('./screens/NotFound.vue'), meta: { title: '页面不存在' } },
 ]

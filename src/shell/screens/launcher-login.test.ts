@@ -16,7 +16,7 @@ vi.mock('@/shell/feedback', () => ({
 }))
 vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
 // the entry update check after login has its own tests
-vi.mock('./update-check', () => ({ checkForUpdateOnEntry: vi.fn() }))
+vi.mock('../update-check', () => ({ checkForUpdateOnEntry: vi.fn() }))
 
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
