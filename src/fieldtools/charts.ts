@@ -1,0 +1,43 @@
+import type { ComposeOption, EChartsType } from 'echarts/core'
+import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TitleComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components'
+
+/** A chart option restricted to the charts and components that `loadECharts` registers. */
+export type ChartOption = ComposeOption<
+  | BarSeriesOption
+  | LineSeriesOption
+  | PieSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | LegendComponentOption
+  | TitleComponentOption
+  | DataZoomComponentOption
+>
+
+export type { EChartsType }
+
+export interface ECharts {
+  init: (dom: HTMLElement) => EChartsType
+}
+
+let loading: Promise<ECharts> | undefined
+
+/** Loads ECharts with line, bar and pie charts once, on the first chart screen; a failed load is tried again next time. */
+export function loadECharts(): Promise<ECharts> {
+  loading ??= import('./echarts-setup').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
+}
+
+/** Axis labels for category names: every name shown, slanted by 22° once there are more than four. */
+export function slantedLabels(count: number): { interval: 0; rotate: number } {
+  return { interval: 0, rotate: count > 4 ? 22 : 0 }
+}
