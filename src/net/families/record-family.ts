@@ -1,19 +1,38 @@
 import { apiClient, filesForm, MULTIPART } from '../api-client'
-import type { Envelope, Page, Query, Row } from '../types'
+import type { Envelope, Page } from '../types'
 
-/** The operations that assembly, change and rework records share under their own prefix. */
-export function recordFamily(prefix: string) {
+/** The list filters every production record list sends; empty ones are left out. */
+export type RecordListQuery = {
+  page: number
+  page_size: number
+  /** a device code, or part of one */
+  keyword?: string
+  /** the worker of the record */
+  operator?: string
+  start_date?: string
+  end_date?: string
+}
+
+/** What a create answers inside `data`: the new id, `ID` or `id` depending on the family. */
+export type CreatedRecord = { ID?: number; id?: number }
+
+/**
+ * The operations that assembly, change and rework records share under their own prefix. `R` is the record,
+ * `B` the body of create and update, `Q` the list query.
+ */
+export function recordFamily<R, B extends object, Q extends RecordListQuery>(prefix: string) {
   return {
-    list: <T = Row>(query: Query) => apiClient.get<Envelope<Page<T>>>(`${prefix}/list`, { query }),
-    detail: <T = Row>(id: number) => apiClient.get<Envelope<T>>(`${prefix}/detail/${id}`),
-    create: <T = Row>(body: object) => apiClient.post<Envelope<T>>(`${prefix}/create`, body),
-    update: <T = Row>(id: number, body: object) => apiClient.put<Envelope<T>>(`${prefix}/update/${id}`, body),
+    list: (query: Q) => apiClient.get<Envelope<Page<R>>>(`${prefix}/list`, { query }),
+    detail: (id: number) => apiClient.get<Envelope<R>>(`${prefix}/detail/${id}`),
+    create: (body: B) => apiClient.post<Envelope<CreatedRecord>>(`${prefix}/create`, body),
+    update: (id: number, body: B) => apiClient.put<Envelope>(`${prefix}/update/${id}`, body),
     delete: (id: number) => apiClient.delete<Envelope>(`${prefix}/delete/${id}`),
-    uploadPhotos: <T = Row>(id: number, files: readonly Blob[]) =>
-      apiClient.post<Envelope<T>>(`${prefix}/upload-photos/${id}`, filesForm(files), { headers: MULTIPART }),
+    /** All files in one multipart body, one part "files" each. */
+    uploadPhotos: (id: number, files: readonly Blob[]) =>
+      apiClient.post<Envelope>(`${prefix}/upload-photos/${id}`, filesForm(files), { headers: MULTIPART }),
   }
 }
 
-/** Deletion of a stored photo named in the path. */
+/** Deletion of a stored photo named in the path (assembly, rework). */
 export const photoInPath = (prefix: string) => (id: number, filename: string) =>
   apiClient.delete<Envelope>(`${prefix}/delete-photo/${id}/${encodeURIComponent(filename)}`)
