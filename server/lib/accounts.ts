@@ -8,6 +8,7 @@ export interface AccountRow {
   nickname: string
   role: string
   status: number
+  token_version: number
   last_login: string | null
   created_at: string
 }
@@ -74,10 +75,12 @@ export interface AccountChange {
   passwordHash?: string
 }
 
+/** A new password or disabling ends the account's sessions here, so no caller can forget it. */
 export function updateAccount(db: DB, id: number, change: AccountChange) {
   stmt(
     db,
     `UPDATE users SET
+       token_version = token_version + (@passwordHash IS NOT NULL OR (@status IS NOT NULL AND @status <> 1)),
        nickname = COALESCE(@nickname, nickname),
        role = COALESCE(@role, role),
        status = COALESCE(@status, status),
@@ -92,6 +95,10 @@ export function updateAccount(db: DB, id: number, change: AccountChange) {
     passwordHash: change.passwordHash ?? null,
   })
 }
+
+/** Ends every token the account holds, including their renewal. */
+export const bumpTokenVersion = (db: DB, userId: number) =>
+  stmt(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId)
 
 export const touchLastLogin = (db: DB, id: number) =>
   stmt(db, "UPDATE users SET last_login = datetime('now', 'localtime') WHERE id = ?").run(id)

@@ -34,7 +34,9 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   if (!check.valid || check.expired) throw refused(NOT_LOGGED_IN, 401)
   const account = findAccountById(db, check.payload.sub)
   if (!account) throw refused(NOT_LOGGED_IN, 401)
+  // a disabled account hears why; once enabled again its older tokens stay ended
   if (account.status !== 1) throw refused(ACCOUNT_DISABLED, 403)
+  if (account.token_version !== check.payload.ver) throw refused(NOT_LOGGED_IN, 401)
   request.user = {
     id: account.id,
     username: account.username,

@@ -5,9 +5,13 @@ const secret = 's3cret'
 const now = 1_800_000_000
 
 describe('tokens', () => {
-  it('reads back the user of a token it issued, not yet expired', () => {
-    const token = issueToken(42, { secret, ttl: 60, now })
-    expect(readToken(token, secret, now + 59)).toEqual({ valid: true, expired: false, payload: { sub: 42, iat: now, exp: now + 60 } })
+  it('reads back the user and token version of a token it issued, not yet expired', () => {
+    const token = issueToken(42, { secret, ttl: 60, version: 3, now })
+    expect(readToken(token, secret, now + 59)).toEqual({
+      valid: true,
+      expired: false,
+      payload: { sub: 42, ver: 3, iat: now, exp: now + 60 },
+    })
   })
 
   it('reports an expired token as valid but expired, so refresh can still use it', () => {

@@ -2,6 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 
 export interface TokenPayload {
   sub: number
+  /** The account's token version when the token was issued. */
+  ver: number
   iat: number
   exp: number
 }
@@ -9,6 +11,8 @@ export interface TokenPayload {
 export interface TokenOptions {
   secret: string
   ttl: number
+  /** The account's current token version (0 for an account whose sessions were never ended). */
+  version?: number
   now?: number
 }
 
@@ -17,8 +21,8 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 const sign = (data: string, secret: string) => createHmac('sha256', secret).update(data).digest('base64url')
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-export function issueToken(userId: number, { secret, ttl, now = nowSeconds() }: TokenOptions): string {
-  const payload: TokenPayload = { sub: userId, iat: now, exp: now + ttl }
+export function issueToken(userId: number, { secret, ttl, version = 0, now = nowSeconds() }: TokenOptions): string {
+  const payload: TokenPayload = { sub: userId, ver: version, iat: now, exp: now + ttl }
   const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
   return `${body}.${sign(body, secret)}`
 }
@@ -41,6 +45,9 @@ export function readToken(token: string, secret: string, now = nowSeconds()): To
     return { valid: false }
   }
   if (!Number.isInteger(payload?.sub) || typeof payload.exp !== 'number') return { valid: false }
+  // tokens from before versions existed belong to version 0
+  payload.ver ??= 0
+  if (!Number.isInteger(payload.ver)) return { valid: false }
   return { valid: true, expired: payload.exp <= now, payload }
 }
 

@@ -143,3 +143,49 @@ describe('POST /auth/change-password', () => {
     expect((await login('worker')).json().success).toBe(true)
   })
 })
+
+describe('ending sessions', () => {
+  const tokenOf = async (username: string) => (await login(username)).json().access_token as string
+  const info = (token: string) => t.app.inject({ url: '/api/auth/info', headers: { authorization: `Bearer ${token}` } })
+  const refresh = (token: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/refresh', headers: { authorization: `Bearer ${token}` } })
+  const adminPut = (username: string, payload: object) =>
+    t.app.inject({ method: 'PUT', url: `/api/system/users/${idOf(username)}`, headers: t.authHeader('admin'), payload })
+
+  it('ends the old tokens and their renewal on an own password change, and answers a working token', async () => {
+    const other = await tokenOf('worker')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/change-password',
+      headers: { authorization: `Bearer ${other}` },
+      payload: { old_password: TEST_PASSWORD, new_password: 'new-secret' },
+    })
+    expect(res.json().success).toBe(true)
+    expect((await info(other)).statusCode).toBe(401)
+    expect((await refresh(other)).statusCode).toBe(401)
+    expect((await info(res.json().access_token)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a password reset by an administrator', [{ password: 'reset-secret' }]],
+    ['disabling and enabling again', [{ status: 0 }, { status: 1 }]],
+  ])('ends the old tokens and their renewal after %s', async (_case, changes) => {
+    const token = await tokenOf('worker')
+    for (const change of changes) expect((await adminPut('worker', change)).json().success).toBe(true)
+    expect((await info(token)).statusCode).toBe(401)
+    expect((await refresh(token)).statusCode).toBe(401)
+  })
+
+  it('keeps the tokens of an account whose nickname alone changed', async () => {
+    const token = await tokenOf('worker')
+    expect((await adminPut('worker', { nickname: '李建国二' })).json().success).toBe(true)
+    expect((await info(token)).statusCode).toBe(200)
+  })
+
+  it('ends the tokens of a deleted account', async () => {
+    const token = await tokenOf('worker')
+    const res = await t.app.inject({ method: 'DELETE', url: `/api/system/users/${idOf('worker')}`, headers: t.authHeader('admin') })
+    expect(res.json().success).toBe(true)
+    expect((await refresh(token)).statusCode).toBe(401)
+  })
+})

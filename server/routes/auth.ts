@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { findAccountById, findAccountByUsername, permissionsOf, toPublicUser, touchLastLogin, updateAccount } from '../lib/accounts.ts'
+import {
+  findAccountById,
+  findAccountByUsername,
+  permissionsOf,
+  toPublicUser,
+  touchLastLogin,
+  updateAccount,
+  type AccountRow,
+} from '../lib/accounts.ts'
 import { ACCOUNT_DISABLED, NOT_LOGGED_IN } from '../lib/auth.ts'
 import { ok, refused } from '../lib/envelope.ts'
 import { LoginThrottle } from '../lib/login-throttle.ts'
@@ -30,7 +38,8 @@ const TOO_MANY = '登录失败次数过多，请稍后再试'
 
 export default async function routes(app: FastifyInstance) {
   const throttle = new LoginThrottle()
-  const tokenFor = (userId: number) => issueToken(userId, { secret: app.settings.tokenSecret, ttl: app.settings.tokenTtl })
+  const tokenFor = (account: AccountRow) =>
+    issueToken(account.id, { secret: app.settings.tokenSecret, ttl: app.settings.tokenTtl, version: account.token_version })
 
   app.post<{ Body: { username: string; password: string } }>('/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
     const username = request.body.username.trim()
@@ -50,7 +59,7 @@ export default async function routes(app: FastifyInstance) {
     const { id, nickname, role, role_label } = toPublicUser(account)
     return {
       success: true,
-      access_token: tokenFor(account.id),
+      access_token: tokenFor(account),
       token_type: 'bearer',
       expires_in: app.settings.tokenTtl,
       user: { id, username: account.username, nickname, role, role_label },
@@ -68,7 +77,9 @@ export default async function routes(app: FastifyInstance) {
     const account = findAccountById(app.db, check.payload.sub)
     if (!account) throw refused(NOT_LOGGED_IN, 401)
     if (account.status !== 1) throw refused(ACCOUNT_DISABLED, 403)
-    const fresh = tokenFor(account.id)
+    // a token from before a password change or a disabling is not renewed either
+    if (account.token_version !== check.payload.ver) throw refused(NOT_LOGGED_IN, 401)
+    const fresh = tokenFor(account)
     return { success: true, token: fresh, access_token: fresh, token_type: 'bearer', expires_in: app.settings.tokenTtl }
   })
 
@@ -84,8 +95,10 @@ export default async function routes(app: FastifyInstance) {
     async (request) => {
       const account = findAccountById(app.db, request.user.id)!
       if (!(await verifyPassword(request.body.old_password, account.password_hash))) throw refused('旧密码不正确', 400)
+      // ends every session of the account; the one that asked goes on with the token answered here
       updateAccount(app.db, account.id, { passwordHash: await hashPassword(request.body.new_password) })
-      return { success: true, message: '密码修改成功' }
+      const fresh = tokenFor(findAccountById(app.db, account.id)!)
+      return { success: true, message: '密码修改成功', token: fresh, access_token: fresh, token_type: 'bearer', expires_in: app.settings.tokenTtl }
     },
   )
 }
