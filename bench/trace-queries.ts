@@ -47,7 +47,9 @@ const cacheDir = join(root, 'node_modules/.cache/velm-bench')
 function sourceHash(): string {
   const hash = createHash('sha256').update(String(DEVICES))
   for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
-  for (const file of ['server/db/seed-business.ts', 'server/db/seed-accounts.ts']) hash.update(readFileSync(join(root, file)))
+  const seedDir = join(root, 'server/db/seed')
+  for (const file of readdirSync(seedDir).sort()) hash.update(file).update(readFileSync(join(seedDir, file)))
+  hash.update(readFileSync(join(root, 'server/db/seed-accounts.ts')))
   return hash.digest('hex').slice(0, 12)
 }
 
