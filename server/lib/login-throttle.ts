@@ -1,52 +1,105 @@
-export interface ThrottleOptions {
-  maxFailures: number
+import { stmt, type DB } from './db.ts'
+
+export interface ThrottleRules {
+  /** Attempts one address may make at one account name within the window. */
+  perAddress: number
   windowMs: number
+  /** Failed attempts at one account name, from any address, before each further one must wait. */
+  accountFree: number
+  /** The first wait; it doubles with each further failure, up to the longest. */
+  accountDelayMs: number
+  accountMaxDelayMs: number
+  /** An account's failures are forgotten after this long without one. */
+  accountResetMs: number
 }
+
+export const LOGIN_RULES: ThrottleRules = {
+  perAddress: 5,
+  windowMs: 10 * 60 * 1000,
+  accountFree: 10,
+  accountDelayMs: 1000,
+  accountMaxDelayMs: 30 * 1000,
+  accountResetMs: 15 * 60 * 1000,
+}
+
+export type Admission = { allowed: true } | { allowed: false; retryAfterMs: number }
 
 interface Entry {
   failures: number
-  since: number
+  first_at: number
+  last_at: number
 }
 
-/** Counts failed logins per user name and address; after the limit, the rest of the window is refused. */
+const addressKey = (name: string, ip: string) => `a\u0000${name}\u0000${ip}`
+const accountKey = (name: string) => `n\u0000${name}`
+
+/**
+ * Login attempts counted in the database, so that parallel requests and several server processes see one count.
+ * An attempt is counted as failed when it is admitted, before the password is hashed; a success takes it back.
+ */
 export class LoginThrottle {
-  private entries = new Map<string, Entry>()
+  constructor(
+    private readonly db: DB,
+    private readonly rules: ThrottleRules = LOGIN_RULES,
+  ) {}
 
-  constructor(private readonly options: ThrottleOptions = { maxFailures: 5, windowMs: 10 * 60 * 1000 }) {}
-
-  private key(username: string, ip: string) {
-    return `${username.toLowerCase()}\u0000${ip}`
+  private entry(key: string) {
+    return stmt<[string], Entry>(this.db, 'SELECT failures, first_at, last_at FROM login_attempts WHERE key = ?').get(key)
   }
 
-  private current(key: string, now: number): Entry | undefined {
-    const entry = this.entries.get(key)
-    if (entry && now - entry.since >= this.options.windowMs) {
-      this.entries.delete(key)
-      return undefined
+  private wait(name: string, ip: string, now: number): number {
+    const r = this.rules
+    const address = this.entry(addressKey(name, ip))
+    if (address && now - address.first_at < r.windowMs && address.failures >= r.perAddress) {
+      return address.first_at + r.windowMs - now
     }
-    return entry
+    const account = this.entry(accountKey(name))
+    if (account && now - account.last_at < r.accountResetMs && account.failures >= r.accountFree) {
+      const delay = Math.min(r.accountDelayMs * 2 ** (account.failures - r.accountFree), r.accountMaxDelayMs)
+      if (now < account.last_at + delay) return account.last_at + delay - now
+    }
+    return 0
   }
 
-  isBlocked(username: string, ip: string, now = Date.now()): boolean {
-    const entry = this.current(this.key(username, ip), now)
-    return !!entry && entry.failures >= this.options.maxFailures
+  private count(key: string, windowMs: number, now: number) {
+    stmt(
+      this.db,
+      `INSERT INTO login_attempts (key, failures, first_at, last_at) VALUES (@key, 1, @now, @now)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN @now - first_at >= @windowMs THEN 1 ELSE failures + 1 END,
+         first_at = CASE WHEN @now - first_at >= @windowMs THEN @now ELSE first_at END,
+         last_at = @now`,
+    ).run({ key, now, windowMs })
   }
 
-  fail(username: string, ip: string, now = Date.now()) {
-    const key = this.key(username, ip)
-    const entry = this.current(key, now)
-    if (entry) entry.failures += 1
-    else this.entries.set(key, { failures: 1, since: now })
-    if (this.entries.size > 10_000) this.prune(now)
+  /** Decides on an attempt and, when it may go ahead, counts it; a refused attempt is not counted. */
+  admit(username: string, ip: string, now = Date.now()): Admission {
+    const name = username.toLowerCase()
+    const r = this.rules
+    return this.db
+      .transaction((): Admission => {
+        stmt(this.db, 'DELETE FROM login_attempts WHERE last_at < ?').run(now - Math.max(r.windowMs, r.accountResetMs))
+        const wait = this.wait(name, ip, now)
+        if (wait > 0) return { allowed: false, retryAfterMs: wait }
+        this.count(addressKey(name, ip), r.windowMs, now)
+        // the account's count runs on while failures keep coming; only a quiet spell or a success ends it
+        const account = this.entry(accountKey(name))
+        if (account && now - account.last_at >= r.accountResetMs) {
+          stmt(this.db, 'DELETE FROM login_attempts WHERE key = ?').run(accountKey(name))
+        }
+        this.count(accountKey(name), Number.MAX_SAFE_INTEGER, now)
+        return { allowed: true }
+      })
+      .immediate()
   }
 
+  /** The right password: this name's failures are forgotten, at this address and for the account. */
   succeed(username: string, ip: string) {
-    this.entries.delete(this.key(username, ip))
-  }
-
-  private prune(now: number) {
-    for (const [key, entry] of this.entries) {
-      if (now - entry.since >= this.options.windowMs) this.entries.delete(key)
-    }
+    const name = username.toLowerCase()
+    const remove = stmt(this.db, 'DELETE FROM login_attempts WHERE key = ?')
+    this.db.transaction(() => {
+      remove.run(addressKey(name, ip))
+      remove.run(accountKey(name))
+    })()
   }
 }

@@ -51,6 +51,24 @@ describe('POST /auth/login', () => {
     expect((await login('worker2')).json().success).toBe(true)
   })
 
+  it('evaluates only five of forty parallel guesses from one address, and names the wait', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login('worker', 'wrong')))
+    expect(answers.filter((r) => r.statusCode === 200).map((r) => r.json().detail)).toEqual(Array(5).fill('用户名或密码错误'))
+    const refused = answers.filter((r) => r.statusCode === 429)
+    expect(refused).toHaveLength(35)
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(500)
+  })
+
+  it('slows guesses at one account from many addresses, and lets its owner in once the short wait is over', async () => {
+    for (let i = 0; i < 10; i++) expect((await login('worker', 'wrong', `10.1.0.${i}`)).statusCode).toBe(200)
+    const slowed = await login('worker', TEST_PASSWORD, '10.2.0.1')
+    expect(slowed.statusCode).toBe(429)
+    expect(Number(slowed.headers['retry-after'])).toBe(1)
+    t.db.prepare('UPDATE login_attempts SET last_at = last_at - 1000').run()
+    expect((await login('worker', TEST_PASSWORD, '10.2.0.1')).json().success).toBe(true)
+    expect((await login('worker', 'wrong', '10.2.0.2')).statusCode).toBe(200)
+  })
+
   it('answers 422 with a detail list for a body without a password', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'worker' } })
     expect(res.statusCode).toBe(422)

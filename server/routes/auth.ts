@@ -37,20 +37,22 @@ const BAD_LOGIN = '用户名或密码错误'
 const TOO_MANY = '登录失败次数过多，请稍后再试'
 
 export default async function routes(app: FastifyInstance) {
-  const throttle = new LoginThrottle()
+  const throttle = new LoginThrottle(app.db)
   const tokenFor = (account: AccountRow) =>
     issueToken(account.id, { secret: app.settings.tokenSecret, ttl: app.settings.tokenTtl, version: account.token_version })
 
   app.post<{ Body: { username: string; password: string } }>('/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
     const username = request.body.username.trim()
     const { password } = request.body
-    if (throttle.isBlocked(username, request.ip)) return reply.code(429).send({ success: false, detail: TOO_MANY })
+    // counted before the hash is computed, so that parallel guesses cannot all get past the limit
+    const admission = throttle.admit(username, request.ip)
+    if (!admission.allowed) {
+      reply.header('Retry-After', Math.ceil(admission.retryAfterMs / 1000))
+      return reply.code(429).send({ success: false, detail: TOO_MANY })
+    }
     const account = username ? findAccountByUsername(app.db, username) : undefined
     const matches = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstNothing(password)
-    if (!account || !matches) {
-      throttle.fail(username, request.ip)
-      return { success: false, detail: BAD_LOGIN }
-    }
+    if (!account || !matches) return { success: false, detail: BAD_LOGIN }
     throttle.succeed(username, request.ip)
     // Only the right password learns that the account is disabled.
     if (account.status !== 1) return { success: false, detail: ACCOUNT_DISABLED }
