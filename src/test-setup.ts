@@ -6,7 +6,17 @@ config.global.config.warnHandler = (msg) => {
   throw new Error(`[Vue warn] ${msg}`)
 }
 
-beforeEach(() => localStorage.clear())
+// the client reports through the toasts and leaves through the router as start-up wires it; the modules
+// are looked up per test so that a file's own mocks of them take effect
+beforeEach(async () => {
+  localStorage.clear()
+  const [{ configureClient }, feedback, { router }] = await Promise.all([
+    import('@/net/api-client'),
+    import('@/shell/feedback'),
+    import('@/shell/router'),
+  ])
+  configureClient({ notify: (m) => feedback.toast(m), toLogin: () => void router.replace('/login') })
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

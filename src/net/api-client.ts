@@ -1,7 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { useAuthStore } from '@/session/auth'
-import { toast } from '@/shell/feedback'
-import { router } from '@/shell/router'
 import { apiBaseUrl } from './server-address'
 import type { Query } from './types'
 
@@ -104,10 +102,30 @@ export function sharedRefresh(): Promise<string> {
   return refreshSlot
 }
 
+/** What the client needs from the app around it; start-up provides them, so that net/ knows no screen. */
+export interface ClientHooks {
+  /** shows one message to the user */
+  notify(message: string): void
+  /** leaves for the login screen after the session has ended */
+  toLogin(): void
+}
+
+let hooks: ClientHooks = { notify: () => undefined, toLogin: () => undefined }
+
+/** Installs the message and navigation hooks; called once at start-up (and by the test setup). */
+export function configureClient(given: ClientHooks) {
+  hooks = given
+}
+
+/** Shows a message through the hook start-up installed. */
+export const notify = (message: string) => hooks.notify(message)
+
+const toast = notify
+
 const endSession = (message: string, silent: boolean) => {
   useAuthStore().logout()
   if (!silent) toast(message)
-  void router.replace('/login')
+  hooks.toLogin()
 }
 
 const networkMessage = (error: AxiosError) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { qualityAbnormalApi } from '@/net/families/quality-abnormal'
+import { ApiError } from '@/net/api-client'
 import NoticeIcon from './NoticeIcon.vue'
 
 vi.mock('@/net/families/quality-abnormal', () => ({
@@ -70,7 +71,7 @@ describe('NoticeIcon', () => {
   it('keeps the number when a count load fails', async () => {
     vi.useFakeTimers()
     const { wrapper } = await mountBell({ poll: 1 })
-    api.unreadCount.mockRejectedValue(new Error('down'))
+    api.unreadCount.mockRejectedValue(new ApiError('down'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('.van-badge').text()).toBe('2')
   })
@@ -119,7 +120,7 @@ describe('NoticeIcon', () => {
   })
 
   it('shows the empty state when the list fails', async () => {
-    api.notifications.mockRejectedValue(new Error('down'))
+    api.notifications.mockRejectedValue(new ApiError('down'))
     const { wrapper } = await mountBell()
     await wrapper.find('.notice-icon').trigger('click')
     await flushPromises()

@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { ApiError, configureClient } from './api-client'
+import { refusalMessage, useRequest } from './use-request'
+
+const shown: string[] = []
+const deferred = <T>() => {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+const record = () => {
+  shown.length = 0
+  configureClient({ notify: (m) => shown.push(m), toLogin: vi.fn() })
+}
+
+describe('useRequest', () => {
+  it.each([
+    [{ success: false, detail: '编码不存在', message: 'x' }, '编码不存在'],
+    [{ success: false, detail: '', message: '不行' }, '不行'],
+    [{ success: false }, '查询失败'],
+    [undefined, '查询失败'],
+  ])('shows the refusal %j as %s', async (body, message) => {
+    record()
+    const outcome = await useRequest().run(() => Promise.resolve(body as never), '查询失败')
+    expect(outcome).toMatchObject({ ok: false, reason: 'refused' })
+    expect(shown).toEqual([message])
+    expect(refusalMessage(body, '查询失败')).toBe(message)
+  })
+
+  it('keeps only the newest answer and its busy mark until the newest ends', async () => {
+    record()
+    const request = useRequest()
+    const first = deferred<{ success: boolean; data: number }>()
+    const second = deferred<{ success: boolean; data: number }>()
+    const a = request.run(() => first.promise, '查询失败')
+    const b = request.run(() => second.promise, '查询失败')
+    second.resolve({ success: true, data: 2 })
+    expect(await b).toMatchObject({ ok: true, data: 2 })
+    expect(request.busy.value).toBe(false)
+    first.resolve({ success: false, data: 1 })
+    expect(await a).toEqual({ ok: false, reason: 'stale' })
+    expect(shown).toEqual([])
+  })
+
+  it('keeps the busy mark while an overtaken call ends first', async () => {
+    record()
+    const request = useRequest()
+    const first = deferred<{ success: boolean }>()
+    const second = deferred<{ success: boolean }>()
+    void request.run(() => first.promise, 'x')
+    const b = request.run(() => second.promise, 'x')
+    first.resolve({ success: true })
+    await Promise.resolve()
+    expect(request.busy.value).toBe(true)
+    second.resolve({ success: true })
+    await b
+    expect(request.busy.value).toBe(false)
+  })
+
+  it("puts out an overtaken run's own mark and a cancelled run's mark at once", async () => {
+    record()
+    const request = useRequest()
+    const other = ref(false)
+    void request.run(() => new Promise<never>(() => undefined), 'x')
+    expect(request.busy.value).toBe(true)
+    void request.run(() => new Promise<never>(() => undefined), 'x', { mark: other })
+    expect([request.busy.value, other.value]).toEqual([false, true])
+    request.cancel()
+    expect(other.value).toBe(false)
+  })
+
+  it('treats an ApiError as shown and lets a fault of ours through', async () => {
+    record()
+    const request = useRequest()
+    const failed = await request.run(() => Promise.reject(new ApiError('网络连接失败')), '查询失败')
+    expect(failed).toMatchObject({ ok: false, reason: 'failed' })
+    await expect(request.run(() => Promise.reject(new TypeError('x is undefined')), '查询失败')).rejects.toThrow('x is undefined')
+    expect(shown).toEqual([])
+    expect(request.busy.value).toBe(false)
+  })
+
+  it('takes a bare answer as the payload and a quiet refusal without a message', async () => {
+    record()
+    const request = useRequest()
+    expect(await request.raw(() => Promise.resolve({ items: [1] }))).toMatchObject({ ok: true, data: { items: [1] } })
+    expect(await request.run(() => Promise.resolve({ success: false, detail: 'd' }), 'x', { quiet: true })).toMatchObject({
+      reason: 'refused',
+    })
+    expect(shown).toEqual([])
+  })
+})

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { ApiError, configureClient } from '@/net/api-client'
+import { usePagedList, useSlicedList } from './use-paged-list'
+
+type Answer = { success: boolean; data?: { list: number[]; total?: number }; detail?: string }
+const shown: string[] = []
+beforeEach(() => configureClient({ notify: (m) => shown.push(m), toLogin: vi.fn() }))
+afterEach(() => {
+  shown.length = 0
+  vi.useRealTimers()
+})
+
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+/** a server of `total` rows; `fail` pages reject once */
+function server(total: number, fail: number[] = []) {
+  const asked: { page: number; filter: string }[] = []
+  const filter = ref('a')
+  const fetch = vi.fn(async (page: number, size: number): Promise<Answer> => {
+    asked.push({ page, filter: filter.value })
+    const i = fail.indexOf(page)
+    if (i >= 0) {
+      fail.splice(i, 1)
+      throw new ApiError('网络连接失败')
+    }
+    return { success: true, data: { list: range((page - 1) * size, Math.max(0, Math.min(size, total - (page - 1) * size))), total } }
+  })
+  return { fetch, asked, filter }
+}
+
+describe('usePagedList', () => {
+  it('ends with every row of total held, and asks the 51st row when total is 51', async () => {
+    for (const [total, more] of [[50, false], [51, true]] as const) {
+      const s = server(total)
+      const list = usePagedList<number, Answer>(s.fetch, { pageSize: 50 })
+      await list.search()
+      expect(list.finished).toBe(!more)
+      await list.loadMore()
+      expect(list.rows.length).toBe(total)
+      expect(list.finished).toBe(true)
+      expect(s.asked.length).toBe(more ? 2 : 1)
+    }
+  })
+
+  it('appends the next page with the filters of the moment and steps a failed page back', async () => {
+    const s = server(120, [2])
+    const list = usePagedList<number, Answer>(s.fetch, { pageSize: 50 })
+    await list.search()
+    await list.loadMore()
+    expect([list.page, list.rows.length, list.failed]).toEqual([1, 50, true])
+    await list.loadMore()
+    expect([list.page, list.rows.length]).toEqual([2, 100])
+    expect(s.asked.map((a) => a.page)).toEqual([1, 2, 2])
+  })
+
+  it('drops a next page that a newer search overtook, and starts again at page 1', async () => {
+    const s = server(200)
+    const list = usePagedList<number, Answer>(s.fetch, { pageSize: 50 })
+    await list.search()
+    const more = list.loadMore()
+    s.filter.value = 'b'
+    const fresh = list.search()
+    await Promise.all([more, fresh])
+    expect(list.rows).toEqual(range(0, 50))
+    expect(list.page).toBe(1)
+    expect(list.loadingMore).toBe(false)
+  })
+
+  it('keeps the total when a next page has none, and shows the refusal of a page', async () => {
+    let call = 0
+    const list = usePagedList<number, Answer>(
+      async () =>
+        [
+          { success: true, data: { list: [1, 2], total: 4 } },
+          { success: true, data: { list: [3] } },
+          { success: false, detail: '查询条件有误' },
+        ][call++],
+      { pageSize: 2 },
+    )
+    await list.search()
+    await list.loadMore()
+    expect([list.rows, list.total]).toEqual([[1, 2, 3], 4])
+    await list.loadMore()
+    expect([list.rows.length, list.page]).toEqual([3, 2])
+    expect(shown).toEqual(['查询条件有误'])
+  })
+
+  it('reads a bare answer, takes the held count for a missing total and empties at once when asked to', async () => {
+    const bodies = [{ items: [1, 2, 3] }, { items: [] }]
+    const onAnswer = vi.fn()
+    const list = usePagedList<number, { items: number[]; total?: number }>(async () => bodies.shift()!, {
+      pageSize: 20,
+      bare: true,
+      read: (b) => ({ rows: b.items, total: b.total }),
+      missingTotal: 'held',
+      clearOnSearch: true,
+      onAnswer,
+    })
+    await list.search()
+    expect([list.total, list.finished]).toEqual([3, true])
+    const again = list.search()
+    expect(list.rows).toEqual([])
+    await again
+    expect(onAnswer).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('useSlicedList', () => {
+  it('adds a slice 200 ms after the end is reached and starts again for a new source', async () => {
+    vi.useFakeTimers()
+    const source = ref(range(0, 25))
+    const sliced = useSlicedList(() => source.value)
+    expect(sliced.shown.length).toBe(10)
+    sliced.loadMore()
+    sliced.loadMore()
+    vi.advanceTimersByTime(199)
+    expect(sliced.shown.length).toBe(10)
+    vi.advanceTimersByTime(1)
+    expect(sliced.shown.length).toBe(20)
+    sliced.loadMore()
+    vi.advanceTimersByTime(200)
+    expect([sliced.shown.length, sliced.finished]).toEqual([25, true])
+    source.value = range(0, 30)
+    await nextTick()
+    expect([sliced.shown.length, sliced.finished]).toEqual([10, false])
+  })
+})

@@ -1,0 +1,159 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { useRequest } from '@/net/use-request'
+import type { Envelope, Page } from '@/net/types'
+
+/** The rows of one page and, when the answer gives it, the total. */
+export interface PageRead<T> {
+  rows: T[]
+  total?: number
+}
+
+export interface PagedListOptions<T, B> {
+  /** rows asked per page; passed to the fetch */
+  pageSize: number
+  /** shown when an enveloped answer has `success` false and says nothing; "加载失败" unless given */
+  fallback?: string
+  /** true when the family answers bare objects instead of the envelope; then `read` is required */
+  bare?: boolean
+  /** the page out of an answer; by default `data.list` and `data.total` of the envelope */
+  read?: (body: B) => PageRead<T>
+  /** empty the rows as soon as a search starts (by default they stay until the new page arrives) */
+  clearOnSearch?: boolean
+  /** the total of a first page whose answer has none: 0, or the number of rows held */
+  missingTotal?: 'zero' | 'held'
+  /** sees every answer that is taken, with its page number (summaries beside the page, say) */
+  onAnswer?: (body: B, page: number) => void
+}
+
+const readEnvelope = <T>(body: unknown): PageRead<T> => {
+  const data = (body as Envelope<Page<T>> | undefined)?.data
+  return { rows: Array.isArray(data?.list) ? data.list : [], total: typeof data?.total === 'number' ? data.total : undefined }
+}
+
+/**
+ * A paged list: `search` loads page 1 anew, `loadMore` appends the next page with the same filters (the fetch reads
+ * them when it runs) and steps the page back when that page fails; an answer overtaken by a newer search is dropped.
+ * It has no lifecycle hooks of its own, so a plain test can drive it.
+ */
+export function usePagedList<T, B = Envelope<Page<T>>>(
+  fetch: (page: number, pageSize: number) => Promise<B>,
+  options: PagedListOptions<T, B>,
+) {
+  const { pageSize, fallback = '加载失败', bare = false, clearOnSearch = false, missingTotal = 'zero' } = options
+  const read = options.read ?? (readEnvelope as (body: B) => PageRead<T>)
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
+  const total = ref(0)
+  const page = ref(0)
+  const loading = ref(false)
+  const loadingMore = ref(false)
+  /** true once a page has answered since the last search */
+  const loaded = ref(false)
+  /** true while the last load failed: an endless list stops asking until the next search or tap */
+  const failed = ref(false)
+  const request = useRequest()
+
+  const call = (n: number, mark: Ref<boolean>) =>
+    bare
+      ? request.raw(() => fetch(n, pageSize), { mark })
+      : request.run(() => fetch(n, pageSize) as Promise<Envelope>, fallback, { mark })
+
+  async function search() {
+    page.value = 1
+    failed.value = false
+    loaded.value = false
+    if (clearOnSearch) {
+      rows.value = []
+      total.value = 0
+    }
+    const outcome = await call(1, loading)
+    if (!outcome.ok && outcome.reason === 'stale') return
+    if (!outcome.ok) {
+      failed.value = true
+      return
+    }
+    const body = outcome.body as B
+    const answer = read(body)
+    rows.value = answer.rows
+    total.value = answer.total ?? (missingTotal === 'held' ? answer.rows.length : 0)
+    loaded.value = true
+    options.onAnswer?.(body, 1)
+  }
+
+  async function loadMore() {
+    if (loading.value || loadingMore.value || !loaded.value || rows.value.length >= total.value) return
+    page.value += 1
+    const asked = page.value
+    const outcome = await call(asked, loadingMore)
+    if (!outcome.ok && outcome.reason === 'stale') return
+    if (!outcome.ok) {
+      page.value = asked - 1
+      failed.value = true
+      return
+    }
+    failed.value = false
+    const body = outcome.body as B
+    const answer = read(body)
+    rows.value = [...rows.value, ...answer.rows]
+    if (answer.total !== undefined) total.value = answer.total
+    else if (missingTotal === 'held') total.value = rows.value.length
+    options.onAnswer?.(body, asked)
+  }
+
+  /** true once every row of `total` is held */
+  const finished = computed(() => loaded.value && rows.value.length >= total.value)
+
+  /** lets an endless list ask again after a failure (a tap on its error text) */
+  const retry = () => {
+    failed.value = false
+  }
+
+  return reactive({ rows, total, page, loading, loadingMore, loaded, failed, finished, search, loadMore, retry })
+}
+
+/** The engine as screens hold it: a reactive object, so templates read `list.rows`, `list.total`. */
+export type PagedList<T> = ReturnType<typeof usePagedList<T, never>>
+
+export interface SlicedListOptions {
+  /** entries added per step */
+  step?: number
+  /** ms between reaching the end and the next slice */
+  delay?: number
+}
+
+/**
+ * A whole list shown in slices: the first `step` entries, `step` more `delay` ms after each `loadMore`; a new source
+ * (another keyword or chip) starts again at the first slice.
+ */
+export function useSlicedList<T>(source: () => readonly T[], options: SlicedListOptions = {}) {
+  const { step = 10, delay = 200 } = options
+  const count = ref(step)
+  const loading = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const stop = () => {
+    clearTimeout(timer)
+    timer = undefined
+    loading.value = false
+  }
+  const reset = () => {
+    stop()
+    count.value = step
+  }
+  watch(source, reset)
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  const shown = computed(() => source().slice(0, count.value))
+  const finished = computed(() => count.value >= source().length)
+
+  function loadMore() {
+    if (loading.value || finished.value) return
+    loading.value = true
+    timer = setTimeout(() => {
+      timer = undefined
+      count.value += step
+      loading.value = false
+    }, delay)
+  }
+
+  return reactive({ shown, finished, loading, loadMore, reset, stop })
+}
