@@ -30,9 +30,28 @@ export interface Settings {
   /** Values given here win over the app_settings table and the served client's version file. */
   appVersion: Partial<AppVersionSettings>
   logLevel: string
+  /** The process whose record a device needs before it may be packed, and whether a missing one forbids saving. */
+  packGate: PackGateSettings
+}
+
+export const PACK_GATE_STAGES = ['assembly', 'debug', 'aging', 'power'] as const
+export type PackGateStage = (typeof PACK_GATE_STAGES)[number]
+
+export interface PackGateSettings {
+  stage: PackGateStage
+  /** strict: refused outright; warn: refused until the packer saves with `force` */
+  mode: 'strict' | 'warn'
 }
 
 type Env = Record<string, string | undefined>
+
+function packGateFrom(env: Env): PackGateSettings {
+  const stage = (env.VELM_PACK_GATE_STAGE?.trim() || 'aging') as PackGateStage
+  if (!PACK_GATE_STAGES.includes(stage)) throw new Error(`VELM_PACK_GATE_STAGE must be one of ${PACK_GATE_STAGES.join(', ')}`)
+  const mode = env.VELM_PACK_GATE_MODE?.trim() || 'warn'
+  if (mode !== 'strict' && mode !== 'warn') throw new Error('VELM_PACK_GATE_MODE must be strict or warn')
+  return { stage, mode }
+}
 
 const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 }
 
@@ -100,5 +119,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.VELM_DEMO_PASSWORD || 'velm123',
     appVersion,
     logLevel: env.VELM_LOG_LEVEL || 'info',
+    packGate: packGateFrom(env),
   }
 }

@@ -9,6 +9,8 @@ import productModel from './product-model.ts'
 import stats from './stats.ts'
 import afterSales from './after-sales.ts'
 import qualityAbnormal from './quality-abnormal.ts'
+import pack from './pack.ts'
+import ship from './ship.ts'
 
 // One line per API family; every module is mounted under /api.
 export const routeModules: FastifyPluginAsync[] = [
@@ -22,4 +24,6 @@ export const routeModules: FastifyPluginAsync[] = [
   stats,
   afterSales,
   qualityAbnormal,
+  pack,
+  ship,
 ]

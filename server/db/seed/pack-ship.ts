@@ -49,6 +49,12 @@ export function seedPackShip(ctx: SeedContext, hooks: PackShipHooks = {}): Contr
       })
       summary.packDevices++
     })
+    // the forced saves let these devices past the gate; the process check lists them
+    for (const d of list) {
+      for (const [stage, day] of [['aging', d.agingDay], ['power', d.powerDay]] as const) {
+        if (day === null) insert('pack_gate_skips', { 打包记录ID: id, 设备编码: d.code, 缺失工序: stage, 操作人: packer, 创建时间: `${date} 18:30:00` })
+      }
+    }
   }
   for (const c of contracts) {
     const own = devices.slice(c.first, c.last + 1)

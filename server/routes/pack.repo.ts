@@ -1,0 +1,154 @@
+import { stmt, type DB } from '../lib/db.ts'
+import type { PackGateStage } from '../settings.ts'
+import type { PackDevice } from './pack-devices.ts'
+
+export type Rec = Record<string, unknown>
+
+export interface PackFilter {
+  keyword: string | null
+  start: string | null
+  end: string | null
+}
+
+/** The main fields of a pack record as the form sends them. */
+export interface PackFields {
+  月份: string
+  工单编号: string
+  关联合同: string
+  销售: string | null
+  工单日期: string | null
+  打包日期: string
+  打包数量: number
+  包装人员: string | null
+  互检人员: string | null
+  检验人员: string | null
+  备注: string | null
+  资料上传: 0 | 1
+  设备编码: string
+}
+
+const WHERE = `WHERE (@start IS NULL OR p."打包日期" >= @start) AND (@end IS NULL OR p."打包日期" <= @end)
+  AND (@kw IS NULL OR instr(upper(p."工单编号"), @kw) > 0 OR instr(upper(p."关联合同"), @kw) > 0
+    OR instr(upper(coalesce(p."销售", '')), @kw) > 0
+    OR EXISTS (SELECT 1 FROM pack_devices d WHERE d."打包记录ID" = p."ID" AND instr(upper(d."设备编码"), @kw) > 0))`
+
+const COLUMNS = `p."ID", p."月份", p."工单编号", p."关联合同", p."销售", p."工单日期", p."打包日期", p."打包数量",
+  p."包装人员", p."互检人员", p."检验人员", p."备注", p."资料上传", p."设备编码", p."强制保存", p."创建人", p."创建时间", p."更新时间"`
+
+const LIST = `SELECT ${COLUMNS} FROM pack_records p ${WHERE}
+  ORDER BY p."打包日期" DESC, p."ID" DESC LIMIT @limit OFFSET @offset`
+const COUNT = `SELECT COUNT(*) AS n FROM pack_records p ${WHERE}`
+const DEVICES_OF = `SELECT "打包记录ID" AS _record, "产品型号", "设备编码", "客户编码", "备注" FROM pack_devices
+  WHERE "打包记录ID" IN (SELECT value FROM json_each(?)) ORDER BY "打包记录ID", "序号", "ID"`
+
+function withDevices(db: DB, records: Rec[]): Rec[] {
+  if (records.length === 0) return records
+  const byRecord = new Map<unknown, Rec[]>(records.map((r) => [r['ID'], []]))
+  for (const { _record, ...device } of stmt<[string], Rec>(db, DEVICES_OF).all(JSON.stringify(records.map((r) => r['ID'])))) {
+    byRecord.get(_record)?.push(device)
+  }
+  return records.map((r) => ({ ...r, device_details: byRecord.get(r['ID']) }))
+}
+
+export function listPacks(db: DB, filter: PackFilter, limit: number, offset: number) {
+  const params = { kw: filter.keyword?.toUpperCase() ?? null, start: filter.start, end: filter.end }
+  const rows = stmt<[object], Rec>(db, LIST).all({ ...params, limit, offset })
+  const { n } = stmt<[object], { n: number }>(db, COUNT).get(params)!
+  return { list: withDevices(db, rows), total: n }
+}
+
+export function packDetail(db: DB, id: number): Rec | undefined {
+  const row = stmt<[number], Rec>(db, `SELECT ${COLUMNS} FROM pack_records p WHERE p."ID" = ?`).get(id)
+  return row && withDevices(db, [row])[0]
+}
+
+/** `shipped` is the number of devices packed over all records, as the list's summary names it. */
+export const packStats = (db: DB) =>
+  stmt<[], { shipped: number; total: number }>(
+    db,
+    'SELECT coalesce(SUM("打包数量"), 0) AS shipped, COUNT(*) AS total FROM pack_records',
+  ).get()!
+
+export const packModels = (db: DB): string[] =>
+  stmt<[], { m: string }>(
+    db,
+    `SELECT DISTINCT "产品型号" AS m FROM pack_devices WHERE "产品型号" IS NOT NULL AND "产品型号" <> '' ORDER BY m`,
+  )
+    .all()
+    .map((r) => r.m)
+
+// The device codes without a record of the stage, in the order given; one index probe per code.
+const MISSING: Record<PackGateStage, string> = {
+  assembly: `SELECT j.value AS code FROM json_each(?) j WHERE NOT EXISTS (
+    SELECT 1 FROM record_device_codes c WHERE c."设备编码" = j.value AND c."阶段" = 'assembly') ORDER BY j.key`,
+  debug: `SELECT j.value AS code FROM json_each(?) j WHERE NOT EXISTS (
+    SELECT 1 FROM debug_records r WHERE r."设备编码" = j.value) ORDER BY j.key`,
+  aging: `SELECT j.value AS code FROM json_each(?) j WHERE NOT EXISTS (
+    SELECT 1 FROM aging_records r WHERE r."设备编码" = j.value) ORDER BY j.key`,
+  power: `SELECT j.value AS code FROM json_each(?) j WHERE NOT EXISTS (
+    SELECT 1 FROM power_records r WHERE r."设备编码" = j.value) ORDER BY j.key`,
+}
+
+export const missingCodes = (db: DB, stage: PackGateStage, codes: readonly string[]): string[] =>
+  stmt<[string], { code: string }>(db, MISSING[stage])
+    .all(JSON.stringify(codes))
+    .map((r) => r.code)
+
+const FIELD_NAMES = ['月份', '工单编号', '关联合同', '销售', '工单日期', '打包日期', '打包数量', '包装人员', '互检人员', '检验人员', '备注', '资料上传', '设备编码'] as const
+
+const INSERT = `INSERT INTO pack_records (${FIELD_NAMES.map((f) => `"${f}"`).join(', ')}, "强制保存", "创建人")
+  VALUES (${FIELD_NAMES.map((f) => '@' + f).join(', ')}, @forced, @creator)`
+const UPDATE = `UPDATE pack_records SET ${FIELD_NAMES.map((f) => `"${f}" = @${f}`).join(', ')},
+  "更新时间" = datetime('now', 'localtime') WHERE "ID" = @id`
+const INSERT_DEVICE = `INSERT INTO pack_devices ("打包记录ID", "序号", "产品型号", "设备编码", "客户编码", "备注")
+  VALUES (?, ?, ?, ?, ?, ?)`
+const INSERT_SKIP = `INSERT INTO pack_gate_skips ("打包记录ID", "设备编码", "缺失工序", "操作人") VALUES (?, ?, ?, ?)`
+
+function writeDevices(db: DB, id: number, devices: readonly PackDevice[]) {
+  const insert = stmt(db, INSERT_DEVICE)
+  devices.forEach((d, n) => insert.run(id, n + 1, d.产品型号, d.设备编码, d.客户编码, d.备注))
+}
+
+export interface Skips {
+  stage: PackGateStage
+  codes: readonly string[]
+  by: string
+}
+
+/** A new pack record with its devices and, for a forced save, one skip row per device that lacked the stage. */
+export function insertPack(db: DB, fields: PackFields, devices: readonly PackDevice[], creator: string, skips?: Skips): number {
+  return db.transaction(() => {
+    const id = Number(stmt(db, INSERT).run({ ...fields, forced: skips ? 1 : 0, creator }).lastInsertRowid)
+    writeDevices(db, id, devices)
+    if (skips) {
+      const insert = stmt(db, INSERT_SKIP)
+      for (const code of skips.codes) insert.run(id, code, skips.stage, skips.by)
+    }
+    return id
+  })()
+}
+
+/** Replaces the main fields and the devices; false when there is no such record. */
+export function updatePack(db: DB, id: number, fields: PackFields, devices: readonly PackDevice[]): boolean {
+  return db.transaction(() => {
+    if (stmt(db, UPDATE).run({ ...fields, id }).changes === 0) return false
+    stmt(db, 'DELETE FROM pack_devices WHERE "打包记录ID" = ?').run(id)
+    writeDevices(db, id, devices)
+    return true
+  })()
+}
+
+// children go first: the cascade only holds while foreign keys are on
+export const deletePack = (db: DB, id: number): boolean =>
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM pack_gate_skips WHERE "打包记录ID" = ?').run(id)
+    stmt(db, 'DELETE FROM pack_devices WHERE "打包记录ID" = ?').run(id)
+    return stmt(db, 'DELETE FROM pack_records WHERE "ID" = ?').run(id).changes > 0
+  })()
+
+/** Flips the upload mark; the new value, or undefined when there is no such record. */
+export const toggleUpload = (db: DB, id: number): 0 | 1 | undefined =>
+  stmt<[number], { v: 0 | 1 }>(
+    db,
+    'UPDATE pack_records SET "资料上传" = 1 - "资料上传", "更新时间" = datetime(\'now\', \'localtime\') WHERE "ID" = ? RETURNING "资料上传" AS v',
+  ).get(id)?.v
