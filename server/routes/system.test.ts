@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, TEST_PASSWORD, type TestApp } from '../test-helpers.ts'
 import type { PermissionEntry } from '../lib/permissions.ts'
+import { RANK_CASES, type RankAction, type RankRole } from '../../src/screens/system/rank-table.ts'
 
 // every code the client tests somewhere
 const CLIENT_CODES = [
@@ -153,5 +154,125 @@ describe('user permissions', () => {
     expect(unknown.json().detail).toEqual([{ loc: ['body', 'permissions', 1], msg: '未知的权限码 all' }])
     expect((await call('manager', 'PUT', url, { permissions: [] })).statusCode).toBe(403)
     expect((await call('admin', 'GET', url)).json().permissions).toEqual(before)
+  })
+})
+
+describe('the rank rule on the server', () => {
+  // one actor and one other account per role; the staff actor holds every user_* code, so that only rank decides
+  const ACTORS: Record<RankRole, string> = { super_admin: 'admin', manager: 'manager', staff: 'worker' }
+  const TARGETS: Record<RankRole, string> = { super_admin: 'admin2', manager: 'manager2', staff: 'staff2' }
+
+  beforeEach(() => {
+    for (const [role, username] of Object.entries(TARGETS)) {
+      t.db.prepare("INSERT INTO users (username, password_hash, nickname, role) VALUES (?, 'x', ?, ?)").run(username, username, role)
+    }
+    const insert = t.db.prepare('INSERT OR IGNORE INTO user_permissions (user_id, code, position) VALUES (?, ?, 100)')
+    for (const code of ['user_view', 'user_add', 'user_edit']) insert.run(idOf('worker'), code)
+  })
+
+  const state = (username: string) => ({
+    ...(account(username) as object),
+    permissions: t.db.prepare('SELECT code FROM user_permissions WHERE user_id = ? ORDER BY position').all(idOf(username)),
+  })
+
+  function send(actor: string, target: string, targetRole: RankRole, action: RankAction) {
+    const url = `/system/users/${idOf(target)}`
+    switch (action) {
+      case 'create':
+        return call(actor, 'POST', '/system/users', { username: 'fresh', password: 'secret1', role: targetRole })
+      case 'edit':
+        return call(actor, 'PUT', url, { nickname: '改名', password: 'secret2' })
+      case 'disable':
+        return call(actor, 'PUT', url, { status: 0 })
+      case 'enable':
+        t.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(idOf(target))
+        return call(actor, 'PUT', url, { status: 1 })
+      case 'permissions':
+        return call(actor, 'PUT', `${url}/permissions`, { permissions: ['ship_view'] })
+      default:
+        return call(actor, 'PUT', url, { role: action.slice('make_'.length) })
+    }
+  }
+
+  it.each(RANK_CASES)('%s → %s, %s: %s', async (actorRole, targetRole, action, allowed) => {
+    const target = TARGETS[targetRole]
+    const before = state(target)
+    const res = await send(ACTORS[actorRole], target, targetRole, action)
+    expect(res.json().success, res.body).toBe(allowed)
+    if (action === 'create') {
+      expect(account('fresh')).toEqual(allowed ? { nickname: 'fresh', role: targetRole, status: 1 } : undefined)
+    } else if (!allowed) {
+      expect(res.statusCode).toBe(403)
+      expect(state(target)).toEqual(action === 'enable' ? { ...before, status: 0 } : before)
+    }
+  })
+})
+
+describe('strict bodies', () => {
+  const worker = () => `/system/users/${idOf('worker')}`
+  const stored = () => t.db.prepare('SELECT nickname, role, status, password_hash FROM users WHERE username = ?').get('worker')
+
+  it.each([
+    [{ status: null }, 'status'],
+    [{ status: '   ' }, 'status'],
+    [{ status: '0' }, 'status'],
+    [{ status: false }, 'status'],
+    [{ status: 2 }, 'status'],
+    [{ nickname: true }, 'nickname'],
+    [{ nickname: 1e308 }, 'nickname'],
+    [{ nickname: null }, 'nickname'],
+    [{ nickname: '李建国\u200b' }, 'nickname'],
+    [{ nickname: '李\u0000建国' }, 'nickname'],
+    [{ nickname: '\u202e国建李' }, 'nickname'],
+    [{ nickname: '李建\u2066国' }, 'nickname'],
+    [{ nickname: '李建国\u0007' }, 'nickname'],
+    [{ role: null }, 'role'],
+    [{ role: true }, 'role'],
+    [{ password: 1234567 }, 'password'],
+    [{ password: null }, 'password'],
+  ])('refuses PUT %j with a 422 naming the field, changing nothing', async (body, field) => {
+    const before = stored()
+    const res = await call('admin', 'PUT', worker(), body)
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toEqual(expect.arrayContaining([expect.objectContaining({ loc: ['body', field] })]))
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    [{ username: true }, 'username'],
+    [{ username: 1e308 }, 'username'],
+    [{ username: null }, 'username'],
+    [{ username: 'admin\u200b' }, 'username'],
+    [{ username: '\u200dadmin' }, 'username'],
+    [{ username: 'ad\u0000min' }, 'username'],
+    [{ username: '\u202eadmin' }, 'username'],
+    [{ username: 'newbie\ufeff' }, 'username'],
+    [{ username: 'ad\u00admin' }, 'username'],
+    [{ username: 'new\u0085' }, 'username'],
+    [{ username: 'newbie', nickname: 1e308 }, 'nickname'],
+    [{ username: 'newbie', nickname: '新\u200c人' }, 'nickname'],
+  ])('refuses POST %j with a 422 naming the field, creating nothing', async (fields, field) => {
+    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const before = count()
+    const res = await call('admin', 'POST', '/system/users', { password: 'secret1', role: 'staff', ...fields })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toEqual(expect.arrayContaining([expect.objectContaining({ loc: ['body', field] })]))
+    expect(count()).toBe(before)
+  })
+
+  it('keeps names in other scripts and blanks inside a nickname', async () => {
+    const res = await call('admin', 'POST', '/system/users', { username: 'zhang.三', password: 'secret1', nickname: '张 三', role: 'staff' })
+    expect(res.json().success).toBe(true)
+    expect(account('zhang.三')).toMatchObject({ nickname: '张 三' })
+  })
+
+  it.each(['admin', 'manager'])('refuses %s a new own password here, leaving the hash and the sessions alone', async (who) => {
+    const hash = () => (t.db.prepare('SELECT password_hash, token_version FROM users WHERE username = ?').get(who))
+    const before = hash()
+    const res = await call(who, 'PUT', `/system/users/${idOf(who)}`, { password: 'newpass1' })
+    expect(res.statusCode).toBe(403)
+    expect(res.json().detail).toBe('自己的密码请在「我的」中修改（需验证原密码）')
+    expect(hash()).toEqual(before)
+    expect((await call(who, 'PUT', `/system/users/${idOf(who)}`, { nickname: '新名字' })).json().success).toBe(true)
   })
 })

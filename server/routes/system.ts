@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  deleteAccount,
-  findAccountById,
-  findAccountByUsername,
-  insertAccount,
-  listAccounts,
-  permissionsOf,
-  replacePermissions,
-  toPublicUser,
-  updateAccount,
-  type AccountChange,
-} from '../lib/accounts.ts'
-import { requirePerm, requireSuperAdmin } from '../lib/auth.ts'
+import { bumpTokenVersion, findAccountById, findAccountByUsername, permissionsOf, toPublicUser, type AccountRow } from '../lib/accounts.ts'
+import { requirePerm, requireSuperAdmin, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { assignableRoles, canManage, isKnownPermission, PERMISSION_CATALOGUE, ROLES } from '../lib/permissions.ts'
+import { deleteUser, insertUser, listUsers, replaceUserPermissions, updateUser, type UserChange } from './system.repo.ts'
+
+// Names are compared by eye: no control, format (zero-width, bidirectional), surrogate or private-use
+// characters, so that "admin\u200b" cannot pass for "admin".
+const INVISIBLE = '\\p{Cc}\\p{Cf}\\p{Cs}\\p{Co}'
+const username = { type: 'string', minLength: 1, maxLength: 64, pattern: `^[\\p{Zs}\\t]*[^\\s${INVISIBLE}]+[\\p{Zs}\\t]*$` } as const
+const nickname = { type: 'string', maxLength: 64, pattern: `^[^${INVISIBLE}]*$` } as const
+const password = { type: 'string', minLength: 6, maxLength: 128 } as const
+const role = { type: 'string', enum: ROLES } as const
+// no `type`, so that nothing can be coerced into a status: null or "   " is refused, never read as 0
+const status = { enum: [0, 1] } as const
 
 const idParams = {
   type: 'object',
@@ -25,23 +25,12 @@ const idParams = {
 const createBody = {
   type: 'object',
   required: ['username', 'password', 'role'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\s*\\S+\\s*$' },
-    password: { type: 'string', minLength: 6, maxLength: 128 },
-    nickname: { type: 'string', maxLength: 64 },
-    role: { type: 'string', enum: ROLES },
-  },
+  properties: { username, password, nickname, role },
 } as const
 
 const updateBody = {
   type: 'object',
-  minProperties: 1,
-  properties: {
-    nickname: { type: 'string', maxLength: 64 },
-    password: { type: 'string', minLength: 6, maxLength: 128 },
-    role: { type: 'string', enum: ROLES },
-    status: { type: 'integer', enum: [0, 1] },
-  },
+  properties: { nickname, password, role, status },
 } as const
 
 const permissionsBody = {
@@ -71,21 +60,40 @@ type IdParams = { id: number }
 const CANNOT_MANAGE = '无法操作同级或更高权限的账号'
 const NO_SUCH_USER = '用户不存在'
 
+function targetOf(app: FastifyInstance, id: number): AccountRow {
+  const target = findAccountById(app.db, id)
+  if (!target) throw refused(NO_SUCH_USER, 404)
+  return target
+}
+
+/** The rank rule for a change of another account, or the limits of a change of one's own. */
+function checkChange(actor: AuthUser, target: AccountRow, body: UpdateBody) {
+  const roleChange = body.role !== undefined && body.role !== target.role
+  if (actor.id === target.id) {
+    if (body.password !== undefined) throw refused('自己的密码请在「我的」中修改（需验证原密码）', 403)
+    if (roleChange || (body.status !== undefined && body.status !== target.status)) throw refused('不能修改自己的角色或状态', 403)
+    return
+  }
+  if (!canManage(actor, target)) throw refused(CANNOT_MANAGE, 403)
+  if (roleChange && !assignableRoles(actor).includes(body.role as never)) throw refused('只能设置比自己级别低的角色', 403)
+}
+
 export default async function routes(app: FastifyInstance) {
-  app.get('/system/users', { preHandler: requirePerm('user_view') }, async () =>
-    ok(listAccounts(app.db).map(toPublicUser)),
-  )
+  app.get('/system/users', { preHandler: requirePerm('user_view') }, async () => ok(listUsers(app.db).map(toPublicUser)))
 
   app.post<{ Body: CreateBody }>(
     '/system/users',
     { preHandler: requirePerm('user_add'), schema: { body: createBody } },
     async (request) => {
-      const username = request.body.username.trim()
-      const { password, role } = request.body
-      if (!assignableRoles(request.user).includes(role as never)) throw refused('只能创建比自己级别低的账号', 403)
-      if (findAccountByUsername(app.db, username)) return refused(`账号「${username}」已存在`)
-      const nickname = request.body.nickname?.trim() || username
-      const id = insertAccount(app.db, { username, passwordHash: await hashPassword(password), nickname, role })
+      const name = request.body.username.trim()
+      if (!assignableRoles(request.user).includes(request.body.role as never)) throw refused('只能创建比自己级别低的账号', 403)
+      if (findAccountByUsername(app.db, name)) return refused(`账号「${name}」已存在`)
+      const id = insertUser(app.db, {
+        username: name,
+        passwordHash: await hashPassword(request.body.password),
+        nickname: request.body.nickname?.trim() || name,
+        role: request.body.role,
+      })
       return { success: true, id, message: '用户创建成功', data: toPublicUser(findAccountById(app.db, id)!) }
     },
   )
@@ -94,40 +102,36 @@ export default async function routes(app: FastifyInstance) {
     '/system/users/:id',
     { preHandler: requirePerm('user_edit'), schema: { params: idParams, body: updateBody } },
     async (request) => {
-      const target = findAccountById(app.db, request.params.id)
-      if (!target) throw refused(NO_SUCH_USER, 404)
-      const actor = request.user
       const body = request.body
-      const own = actor.id === target.id
-      if (own) {
-        if ((body.role !== undefined && body.role !== target.role) || (body.status !== undefined && body.status !== target.status)) {
-          throw refused('不能修改自己的角色或状态', 403)
-        }
-      } else if (!canManage(actor, target)) {
-        throw refused(CANNOT_MANAGE, 403)
+      if ([body.nickname, body.password, body.role, body.status].every((v) => v === undefined)) {
+        throw invalid([], '没有要修改的内容')
       }
-      if (body.role !== undefined && body.role !== target.role && !assignableRoles(actor).includes(body.role as never)) {
-        throw refused('只能设置比自己级别低的角色', 403)
-      }
-      const change: AccountChange = {
+      const target = targetOf(app, request.params.id)
+      checkChange(request.user, target, body)
+      const change: UserChange = {
         nickname: body.nickname?.trim(),
         role: body.role,
         status: body.status,
-        passwordHash: body.password ? await hashPassword(body.password) : undefined,
+        passwordHash: body.password !== undefined ? await hashPassword(body.password) : undefined,
       }
-      updateAccount(app.db, target.id, change)
+      // a new password or a disabling ends the sessions the account holds, renewal included
+      const endsSessions = change.passwordHash !== undefined || (change.status === 0 && target.status === 1)
+      app.db.transaction(() => {
+        updateUser(app.db, target.id, change)
+        if (endsSessions) bumpTokenVersion(app.db, target.id)
+      })()
       return { success: true, message: '已保存', data: toPublicUser(findAccountById(app.db, target.id)!) }
     },
   )
 
+  // Deleting removes the account row, so every token it held is refused from then on.
   app.delete<{ Params: IdParams }>(
     '/system/users/:id',
     { preHandler: requireSuperAdmin(), schema: { params: idParams } },
     async (request) => {
-      const target = findAccountById(app.db, request.params.id)
-      if (!target) throw refused(NO_SUCH_USER, 404)
+      const target = targetOf(app, request.params.id)
       if (!canManage(request.user, target)) throw refused(CANNOT_MANAGE, 403)
-      deleteAccount(app.db, target.id)
+      deleteUser(app.db, target.id)
       return { success: true, message: '已删除' }
     },
   )
@@ -139,8 +143,7 @@ export default async function routes(app: FastifyInstance) {
     '/system/users/:id/permissions',
     { preHandler: requireSuperAdmin(), schema: { params: idParams } },
     async (request) => {
-      const target = findAccountById(app.db, request.params.id)
-      if (!target) throw refused(NO_SUCH_USER, 404)
+      const target = targetOf(app, request.params.id)
       const permissions = target.role === 'super_admin' ? ['all'] : permissionsOf(app.db, target.id)
       return { success: true, id: target.id, username: target.username, permissions, data: { username: target.username, permissions } }
     },
@@ -150,13 +153,12 @@ export default async function routes(app: FastifyInstance) {
     '/system/users/:id/permissions',
     { preHandler: requireSuperAdmin(), schema: { params: idParams, body: permissionsBody } },
     async (request) => {
-      const target = findAccountById(app.db, request.params.id)
-      if (!target) throw refused(NO_SUCH_USER, 404)
+      const target = targetOf(app, request.params.id)
       if (target.role === 'super_admin') throw refused('超级管理员拥有全部权限，不可修改。', 403)
       if (!canManage(request.user, target)) throw refused(CANNOT_MANAGE, 403)
       const unknown = request.body.permissions.findIndex((code) => !isKnownPermission(code))
       if (unknown >= 0) throw invalid(['permissions', unknown], `未知的权限码 ${request.body.permissions[unknown]}`)
-      replacePermissions(app.db, target.id, request.body.permissions)
+      replaceUserPermissions(app.db, target.id, request.body.permissions)
       return { success: true, message: '权限已更新', data: { permissions: permissionsOf(app.db, target.id) } }
     },
   )
