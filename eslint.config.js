@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// the layers below the screens know no screen, and no subsystem reaches into another's folder
+const SUBSYSTEMS = ['trace', 'records', 'quality', 'aftersales', 'testdata', 'stats', 'system']
+const restrict = (patterns, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] })
+const boundaries = [
+  {
+    files: ['src/net/**', 'src/session/**'],
+    rules: restrict(['@/shell/*', '@/screens/*', '@/fieldtools/*', '**/shell/*', '**/screens/*'], 'net/ and session/ import nothing from the shell, field tools or screens'),
+  },
+  { files: ['src/fieldtools/**'], rules: restrict(['@/screens/*', '**/screens/*'], 'field tools serve every screen and import none') },
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`src/screens/${name}/**`],
+    rules: restrict(['@/screens/*', `!@/screens/${name}/*`, '../../screens/*'], 'a screen folder imports no other screen folder'),
+  })),
+]
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'src/components.d.ts', 'test-results/', '.e2e-tmp/'] },
   js.configs.recommended,
@@ -24,4 +39,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...boundaries,
 )

@@ -2,6 +2,11 @@ import type { UserRecord } from '@/net/types'
 
 export type PermRule = string | readonly string[]
 
+/** The codes that open the trace screens; routes, menu and workbench share them. */
+export const TRACE_PERMS: readonly string[] = ['data_track_view', 'data_manage_view']
+/** The codes that open the dashboard. */
+export const DASHBOARD_PERMS: readonly string[] = ['dashboard_view', 'menu_dashboard']
+
 const codesOf = (rule: PermRule): readonly string[] => (typeof rule === 'string' ? [rule] : rule)
 
 const isSuper = (user: Pick<UserRecord, 'role'> | null | undefined) => user?.role === 'super_admin'

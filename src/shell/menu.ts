@@ -1,4 +1,4 @@
-import type { PermRule } from '@/session/permissions'
+import { DASHBOARD_PERMS, TRACE_PERMS as TRACE, type PermRule } from '@/session/permissions'
 
 export interface MenuEntry {
   icon: string
@@ -15,7 +15,6 @@ export interface MenuGroup {
   entries: MenuEntry[]
 }
 
-const TRACE = ['data_track_view', 'data_manage_view']
 
 /** The function menu, by group; entries the user may not use are hidden with the any-of test. */
 export const menuGroups: MenuGroup[] = [
@@ -63,7 +62,7 @@ export const menuGroups: MenuGroup[] = [
   {
     title: '统计与分析',
     entries: [
-      { icon: '📊', title: '数据看板', subtitle: '核心指标／质量预警／动态', to: '/dashboard', perm: ['dashboard_view', 'menu_dashboard'], tint: '#e0ecff' },
+      { icon: '📊', title: '数据看板', subtitle: '核心指标／质量预警／动态', to: '/dashboard', perm: DASHBOARD_PERMS, tint: '#e0ecff' },
       { icon: '📉', title: '数据分析', subtitle: '趋势／分布／人员排行', to: '/analytics', perm: 'analytics_view', tint: '#dcfce7' },
       { icon: '🔎', title: '打包数据排查', subtitle: '漏上电／重复打包', to: '/pack-check', perm: 'pack_check_view', tint: '#fff1dc' },
       { icon: '🧭', title: '工序缺失检查', subtitle: '跨工序缺漏设备清单', to: '/process-check', perm: 'process_check_view', tint: '#e0f2fe' },

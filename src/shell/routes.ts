@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import type { PermRule } from '@/session/permissions'
+import { DASHBOARD_PERMS, TRACE_PERMS as TRACE, type PermRule } from '@/session/permissions'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -10,7 +10,6 @@ declare module 'vue-router' {
   }
 }
 
-const TRACE = ['data_track_view', 'data_manage_view']
 // screens still to come show their title until they land
 const Placeholder = () => import('./screens/Placeholder.vue')
 
@@ -37,7 +36,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/assembly-list', name: 'AssemblyList', component: Placeholder, meta: { title: '装配记录', perm: 'assembly_view' } },
   { path: '/change-list', name: 'ChangeList', component: Placeholder, meta: { title: '改机记录', perm: 'change_view' } },
   { path: '/rework-list', name: 'ReworkList', component: Placeholder, meta: { title: '返工记录', perm: 'rework_view' } },
-  { path: '/dashboard', name: 'Dashboard', component: Placeholder, meta: { title: '数据看板', perm: ['dashboard_view', 'menu_dashboard'] } },
+  { path: '/dashboard', name: 'Dashboard', component: Placeholder, meta: { title: '数据看板', perm: DASHBOARD_PERMS } },
   { path: '/pack-list', name: 'PackList', component: Placeholder, meta: { title: '打包记录', perm: 'pack_view' } },
   { path: '/record/pack-form', name: 'PackForm', component: Placeholder, meta: { title: '打包录入', perm: 'pack_add' } },
   { path: '/ship-list', name: 'ShipList', component: Placeholder, meta: { title: '发货管理', perm: 'ship_view' } },

@@ -1,3 +1,4 @@
+import { dateTimeText, dayText } from '@/fieldtools/dates'
 import type { Row } from '@/net/types'
 import type { KeyParam, StageKey, StageRecord } from './types'
 
@@ -54,12 +55,6 @@ export const stageName = (key: string) => STAGE_NAMES[key] ?? key
 const isBlank = (value: unknown) =>
   value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T/
-
-/** A date-time text as people read it: the "T" turned into a blank, cut after the seconds; anything else unchanged. */
-export function dateTimeText(value: string): string {
-  return DATE_TIME.test(value) ? value.replace('T', ' ').slice(0, 19) : value
-}
 
 const paramText = (p: KeyParam) => `${p.显示名称 ?? ''} ${isBlank(p.值) ? '—' : String(p.值)}${p.单位 ?? ''}`.trim()
 
@@ -135,7 +130,4 @@ export function stageSummary(dates: Record<string, unknown[]> | undefined): stri
   return parts.length ? parts.join(' · ') : '暂无阶段记录'
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** A day of the phone's local calendar as YYYY-MM-DD. */
-export const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+export { dateTimeText, dayText }
