@@ -106,7 +106,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.cleanup())
 
-const guarded = () => Object.entries(ACCESS).filter(([, access]) => access !== 'public')
+const guarded = () => Object.entries(ACCESS).filter((row): row is [string, Exclude<Access, 'public'>] => row[1] !== 'public')
 
 describe('access table', () => {
   it('names every registered route, and only those', () => {
