@@ -1,0 +1,79 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import { mkdirSync } from 'node:fs'
+import { openDatabase, type DB } from './lib/db.ts'
+import { migrate } from './db/migrate.ts'
+import { authenticate } from './lib/auth.ts'
+import { guardBeforeValidation } from './lib/guard-first.ts'
+import { installErrorHandling } from './lib/errors.ts'
+import { registerStatic } from './lib/static.ts'
+import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads.ts'
+import { routeModules } from './routes/index.ts'
+import type { Settings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: Settings
+  }
+}
+
+// http(s) on localhost or 127.0.0.1, and the Android shell's own scheme on localhost.
+const LOCAL_ORIGIN = /^(?:https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?|(?!https?:)[a-z][a-z0-9+.-]*:\/\/localhost)$/i
+
+export const isLocalOrigin = (origin: string) => LOCAL_ORIGIN.test(origin)
+
+export interface BuildOptions {
+  /** An open, migrated database; without it the settings' database file is opened, migrated and closed with the app. */
+  db?: DB
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Registers everything and never listens; server/main.ts opens the port. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logger = false } = options
+  const ownDb = !options.db
+  const db = options.db ?? openDatabase(settings.dbPath)
+  if (ownDb) migrate(db)
+  mkdirSync(settings.uploadsDir, { recursive: true })
+  const app = Fastify({
+    logger,
+    trustProxy: false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: true } },
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('authenticate', authenticate)
+  app.decorateRequest('user', null as never)
+  if (ownDb) app.addHook('onClose', async () => db.close())
+
+  // An empty JSON body counts as no body: clients send POSTs such as the token refresh without one.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(request, text, done)
+  })
+
+  installErrorHandling(app)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && isLocalOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With'],
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 50 } })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', guardBeforeValidation)
+      for (const routes of routeModules) await api.register(routes)
+    },
+    { prefix: '/api' },
+  )
+  await registerStatic(app)
+  return app
+}
