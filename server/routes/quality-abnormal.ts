@@ -1,83 +1,288 @@
 import type { FastifyInstance } from 'fastify'
-import { refused } from '../lib/envelope.ts'
+import { invalid, refused } from '../lib/envelope.ts'
 import { requirePerm } from '../lib/auth.ts'
-import { stmt, type DB } from '../lib/db.ts'
+import { holdsAny } from '../lib/permissions.ts'
 import { limitOffset, pageQueryProperties, type PageQuery } from '../lib/paging.ts'
+import { removeUpload, saveUploads, safeFileName } from '../lib/uploads.ts'
+import { decide, isRdCause, STAGE_CODES } from '../workflows/quality-abnormal.ts'
+import {
+  applyMove,
+  assemblerOf,
+  createSheet,
+  markAllRead,
+  markRead,
+  momentOf,
+  nextNumber,
+  notificationPage,
+  photosOf,
+  removeSheet,
+  reporters,
+  setPhotos,
+  settingOf,
+  sheetDetail,
+  sheetFacts,
+  sheetsOfDevice,
+  sheetStats,
+  summary,
+  unreadCount,
+  listSheets,
+  type ListFilters,
+  type NewSheet,
+  type Notice,
+} from './quality-abnormal.repo.ts'
 
-export interface Notification {
-  ID: number
-  单据ID: number | null
-  单据号: string
-  标题: string
-  内容: string
-  已读: number
-  创建时间: string
+export type { Notification } from './quality-abnormal.repo.ts'
+
+export const PHOTO_FOLDER = 'abnormal'
+/** app_settings key: hours a sheet may stay in one open state before it counts as overdue. */
+export const OVERDUE_SETTING = 'quality_abnormal.overdue_hours'
+const DEFAULT_OVERDUE_HOURS = 24
+
+export const OPTIONS = {
+  fault_causes: ['PCBA故障', '风机故障', '装配不良', '接线错误', '元器件不良', '外观不良', '其他'],
+  fan_reasons: ['轴承磨损', '扇叶破损', '电机烧毁', '接线松动', '异物卡滞', '其他'],
+  areas: ['装配线', '调试区', '老化房', '包装区'],
+  volt_levels: ['380V', '660V', '1140V'],
 }
 
-const COLUMNS = `"ID", "单据ID", "单据号", "标题", "内容", "已读", "创建时间"`
-const PAGE = `SELECT ${COLUMNS} FROM quality_abnormal_notifications WHERE "用户ID" = ?
-  ORDER BY "创建时间" DESC, "ID" DESC LIMIT ? OFFSET ?`
-const TOTAL = `SELECT COUNT(*) AS n FROM quality_abnormal_notifications WHERE "用户ID" = ?`
-const UNREAD = `SELECT COUNT(*) AS n FROM quality_abnormal_notifications WHERE "用户ID" = ? AND "已读" = 0`
-const OWNED = `SELECT "ID", "已读" FROM quality_abnormal_notifications WHERE "ID" = ? AND "用户ID" = ?`
-const MARK = `UPDATE quality_abnormal_notifications SET "已读" = 1, "已读时间" = datetime('now', 'localtime')
-  WHERE "ID" = ? AND "用户ID" = ? AND "已读" = 0`
-const MARK_ALL = `UPDATE quality_abnormal_notifications SET "已读" = 1, "已读时间" = datetime('now', 'localtime')
-  WHERE "用户ID" = ? AND "已读" = 0`
+const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
+const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } } as const
 
-const count = (db: DB, sql: string, userId: number) => Number(stmt<[number], { n: number }>(db, sql).get(userId)?.n ?? 0)
-
-/** A user's notifications, newest first. */
-export function notificationPage(db: DB, userId: number, limit: number, offset: number) {
-  const items = stmt<[number, number, number], Notification>(db, PAGE).all(userId, limit, offset)
-  return { items, total: count(db, TOTAL, userId), unread: count(db, UNREAD, userId) }
-}
-
-export const unreadCount = (db: DB, userId: number) => count(db, UNREAD, userId)
-
-/** False when the notification is not the user's: nobody marks another user's notifications. */
-export function markRead(db: DB, userId: number, id: number): boolean {
-  if (!stmt<[number, number]>(db, OWNED).get(id, userId)) return false
-  stmt(db, MARK).run(id, userId)
-  return true
-}
-
-export const markAllRead = (db: DB, userId: number) => stmt(db, MARK_ALL).run(userId).changes
-
-const idParams = {
+const listQuery = {
   type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: {
+    ...pageQueryProperties,
+    code: text(32), status: text(32), area: text(50), cause: text(50), reporter: text(50),
+    date_start: { type: 'string', pattern: DAY }, date_end: { type: 'string', pattern: DAY },
+  },
 } as const
+
+const statsQuery = {
+  type: 'object',
+  properties: { date_start: { type: 'string', pattern: DAY }, date_end: { type: 'string', pattern: DAY } },
+} as const
+
+const createBody = {
+  type: 'object',
+  required: ['反馈日期', '设备编码', '发生区域', '反馈人', '现象描述'],
+  properties: {
+    反馈日期: { type: 'string', pattern: DAY },
+    设备编码: text(32),
+    设备型号: text(50), 装配人: text(50), 发生区域: text(50), 反馈人: text(50), 相序: text(50), 电压等级: text(20),
+    首次维修: text(20),
+    // a cleared field arrives as an empty text; checked by hand below
+    台数: {},
+    现象描述: text(500),
+  },
+} as const
+
+const transitionBody = {
+  type: 'object',
+  required: ['action'],
+  properties: {
+    action: text(32),
+    data: { type: 'object', additionalProperties: { type: 'string', maxLength: 500 } },
+  },
+} as const
+
+type CreateBody = { [K in keyof NewSheet]?: string | number | null }
+
+const given = (value: string | undefined) => value?.trim() || undefined
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+
+function realDay(value: string) {
+  const [y, m, d] = value.split('-').map(Number)
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+/** The new sheet as stored, or the 422 of its first broken rule. */
+function newSheet(body: CreateBody, today: string): NewSheet {
+  const t = (key: keyof NewSheet) => String(body[key] ?? '').trim()
+  const day = t('反馈日期')
+  if (!realDay(day)) throw invalid('反馈日期', '不是有效的日期')
+  if (day > today) throw invalid('反馈日期', '反馈日期不能晚于今天')
+  if (!/^\d{8}$/.test(t('设备编码'))) throw invalid('设备编码', '设备编码应为 8 位数字')
+  for (const [key, message] of [['发生区域', '请选择发生区域'], ['反馈人', '请填写反馈人'], ['现象描述', '请填写现象描述']] as const) {
+    if (!t(key)) throw invalid(key, message)
+  }
+  const units = t('台数') === '' ? 1 : Number(t('台数'))
+  if (!Number.isInteger(units) || units < 1 || units > 9999) throw invalid('台数', '台数应为 1 至 9999 的整数')
+  return {
+    反馈日期: day, 设备编码: t('设备编码'), 设备型号: t('设备型号'), 装配人: t('装配人'), 发生区域: t('发生区域'), 反馈人: t('反馈人'),
+    相序: t('相序'), 电压等级: t('电压等级'), 首次维修: t('首次维修'), 台数: units, 现象描述: t('现象描述'),
+  }
+}
+
+// who hears of a sheet once it reaches a state
+function noticesFor(next: string, creator: number | null): Notice[] {
+  switch (next) {
+    case 'pending_inspect': return [{ to: { permission: 'abnormal_inspect' }, title: '质量异常待检验' }]
+    case 'pending_repair': return [{ to: { permission: 'abnormal_repair' }, title: '质量异常检验不合格，退回维修' }]
+    case 'pending_receive': return [{ to: { permission: 'abnormal_rd' }, title: '质量异常待研发接收' }]
+    case 'done': return [{ to: { userId: creator }, title: '反馈单已闭环' }]
+    default: return []
+  }
+}
 
 // this family answers bare objects; refusals still carry `detail`
 export default async function routes(app: FastifyInstance) {
-  const guard = requirePerm('menu_abnormal')
+  const view = requirePerm('menu_abnormal')
+  const build = requirePerm('abnormal_build')
+  const overdueHours = () => {
+    const hours = Number(settingOf(app.db, OVERDUE_SETTING))
+    return Number.isFinite(hours) && hours > 0 ? hours : DEFAULT_OVERDUE_HOURS
+  }
+  const operator = (user: { id: number; nickname: string; username: string }) => ({ id: user.id, name: user.nickname || user.username })
+
+  app.get('/quality-abnormal/options', { preHandler: requirePerm('menu_abnormal', 'abnormal_build') }, async () => ({
+    success: true,
+    ...OPTIONS,
+    reporter_options: reporters(app.db),
+  }))
+
+  app.get<{ Querystring: PageQuery & ListFilters }>('/quality-abnormal/list', { preHandler: view, schema: { querystring: listQuery } }, async (request) => {
+    const q = request.query
+    const filters: ListFilters = {
+      code: given(q.code), status: given(q.status), area: given(q.area), cause: given(q.cause), reporter: given(q.reporter),
+      date_start: q.date_start, date_end: q.date_end,
+    }
+    const { limit, offset } = limitOffset(q)
+    const now = new Date()
+    const { items, total } = listSheets(app.db, filters, limit, offset, momentOf(now), overdueHours())
+    return { success: true, items, total, page: q.page ?? 1, page_size: limit, summary: summary(app.db, `${now.getFullYear()}-01-01`) }
+  })
+
+  app.get<{ Params: { id: number } }>('/quality-abnormal/detail/:id', { preHandler: view, schema: { params: idParams } }, async (request) => {
+    const detail = sheetDetail(app.db, request.params.id, momentOf(new Date()), overdueHours())
+    if (!detail) throw refused('反馈单不存在', 404)
+    return { success: true, ...detail }
+  })
+
+  app.get('/quality-abnormal/next-code', { preHandler: build }, async () => ({ success: true, code: nextNumber(app.db, momentOf(new Date())) }))
+
+  app.post<{ Body: CreateBody }>('/quality-abnormal/create', { preHandler: build, schema: { body: createBody } }, async (request) => {
+    const now = new Date()
+    const sheet = newSheet(request.body, dayOf(now))
+    const { id, 单号 } = createSheet(app.db, sheet, operator(request.user), momentOf(now))
+    return { success: true, id, 单号 }
+  })
+
+  app.post<{ Params: { id: number }; Body: { action: string; data?: Record<string, unknown> } }>(
+    '/quality-abnormal/:id/transition',
+    { preHandler: requirePerm(...STAGE_CODES), schema: { params: idParams, body: transitionBody } },
+    async (request) => {
+      const facts = sheetFacts(app.db, request.params.id)
+      if (!facts) throw refused('反馈单不存在', 404)
+      const { action, data = {} } = request.body
+      const decision = decide(facts, action, data, (code) => holdsAny(request.user, [code]))
+      if (!decision.ok) {
+        if (decision.status === 422) throw invalid(decision.field ?? [], decision.reason)
+        throw refused(decision.reason, decision.status)
+      }
+      const now = momentOf(new Date())
+      const by = operator(request.user)
+      const writes = { ...decision.writes, [decision.stamp[0]]: by.name, [decision.stamp[1]]: now }
+      const move = {
+        from: facts.state, to: decision.next, action, label: decision.label, note: decision.note, writes,
+        notices: noticesFor(decision.next, facts.创建人ID),
+      }
+      if (!applyMove(app.db, facts, move, by, now)) throw refused('单据已被他人处理，请刷新后重试', 409)
+      return { success: true, state: decision.next, rd: isRdCause(writes['设备故障原因'] ?? facts.cause) }
+    },
+  )
+
+  app.get<{ Querystring: { date_start?: string; date_end?: string } }>(
+    '/quality-abnormal/stats',
+    { preHandler: view, schema: { querystring: statsQuery } },
+    async (request) => ({ success: true, ...sheetStats(app.db, request.query) }),
+  )
+
+  app.get<{ Params: { code: string } }>(
+    '/quality-abnormal/assembler/:code',
+    { preHandler: requirePerm('abnormal_build', 'menu_abnormal'), schema: { params: codeParams } },
+    async (request) => {
+      const code = request.params.code.trim()
+      const found = /^\d{8}$/.test(code) ? assemblerOf(app.db, code) : undefined
+      if (!found) return { success: true, found: false, assembler: '', model: '', msg: '未找到该编码的装配记录' }
+      return { success: true, found: true, assembler: found.assembler, model: found.model, msg: '' }
+    },
+  )
+
+  app.get<{ Params: { code: string } }>('/quality-abnormal/by-code/:code', { preHandler: view, schema: { params: codeParams } }, async (request) => ({
+    success: true,
+    items: sheetsOfDevice(app.db, request.params.code.trim(), momentOf(new Date()), overdueHours()),
+  }))
+
+  app.post<{ Params: { id: number } }>('/quality-abnormal/upload-photos/:id', { preHandler: build, schema: { params: idParams } }, async (request) => {
+    const { id } = request.params
+    if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
+    const names = await saveUploads(request, PHOTO_FOLDER)
+    // read again after the upload: another upload may have finished meanwhile
+    const all = [...photosOf(app.db, id), ...names]
+    setPhotos(app.db, id, all, momentOf(new Date()))
+    return { success: true, files: names, 现场照片: all.join(',') }
+  })
+
+  app.delete<{ Params: { id: number; filename: string } }>(
+    '/quality-abnormal/delete-photo/:id/:filename',
+    {
+      preHandler: build,
+      schema: { params: { type: 'object', required: ['id', 'filename'], properties: { id: { type: 'integer', minimum: 1 }, filename: text(255) } } },
+    },
+    async (request) => {
+      const { id } = request.params
+      const name = safeFileName(request.params.filename)
+      if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
+      const photos = photosOf(app.db, id)
+      if (!photos.includes(name)) throw refused('照片不存在', 404)
+      setPhotos(app.db, id, photos.filter((p) => p !== name), momentOf(new Date()))
+      await removeUpload(app.settings, PHOTO_FOLDER, name)
+      return { success: true }
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>('/quality-abnormal/:id', { preHandler: requirePerm('abnormal_delete'), schema: { params: idParams } }, async (request) => {
+    const photos = removeSheet(app.db, request.params.id)
+    if (!photos) throw refused('反馈单不存在', 404)
+    for (const name of photos) {
+      try {
+        await removeUpload(app.settings, PHOTO_FOLDER, safeFileName(name))
+      } catch (err) {
+        // the sheet is gone; a photo that cannot be removed is only logged
+        request.log.warn({ err, name }, 'feedback photo not removed')
+      }
+    }
+    return { success: true }
+  })
 
   app.get<{ Querystring: PageQuery }>(
     '/quality-abnormal/notifications',
-    { preHandler: guard, schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
+    { preHandler: view, schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
     async (request) => {
       const { limit, offset } = limitOffset(request.query)
       return { success: true, ...notificationPage(app.db, request.user.id, limit, offset) }
     },
   )
 
-  app.get('/quality-abnormal/notifications/unread-count', { preHandler: guard }, async (request) => ({
+  app.get('/quality-abnormal/notifications/unread-count', { preHandler: view }, async (request) => ({
     success: true,
     unread: unreadCount(app.db, request.user.id),
   }))
 
   app.post<{ Params: { id: number } }>(
     '/quality-abnormal/notifications/:id/read',
-    { preHandler: guard, schema: { params: idParams } },
+    { preHandler: view, schema: { params: idParams } },
     async (request) => {
       if (!markRead(app.db, request.user.id, request.params.id)) throw refused('通知不存在', 404)
       return { success: true }
     },
   )
 
-  app.post('/quality-abnormal/notifications/read-all', { preHandler: guard }, async (request) => ({
+  app.post('/quality-abnormal/notifications/read-all', { preHandler: view }, async (request) => ({
     success: true,
     updated: markAllRead(app.db, request.user.id),
   }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyTransition, gates, stateTexts, type Actor, type DeviceState, type TicketState, type TransitionBody } from './after-sales.ts'
+import { applyTransition, gates, progressOf, stateTexts, type Actor, type DeviceState, type TicketState, type TransitionBody } from './after-sales.ts'
 
 // A ticket at each point of its life, built from one fresh ticket at step ② and the changes that lead there.
 const NOW = '2026-03-02 10:00:00'
@@ -142,5 +142,5 @@ describe('state texts', () => {
     [quotedOpen({ 报价时间: 'x' }), [], '待确认报价'],
     [inRepair(), two, '维修中'],
     [ticket({ 状态: 'terminated', 处理方式: '退客户' }), [], '已终止'],
-  ])('%#: %s', (t, devices, text) => expect(stateTexts(t, devices).text).toBe(text))
+  ])('%#: %s', (t, devices, text) => expect(stateTexts(t, progressOf(devices)).text).toBe(text))
 })

@@ -113,7 +113,7 @@ function afterBuild(t: TicketState, quote: string, now: string): Patch {
 }
 
 /** After a device leaves step ④: every device scrapped finishes the ticket, every other one stored opens ⑤. */
-function afterRepairStep(t: TicketState, devices: DeviceState[], now: string): Patch {
+function afterRepairStep(devices: DeviceState[], now: string): Patch {
   const live = devices.filter((d) => d.报废标记 !== 1)
   if (live.length === 0) return { 状态: 'finished', 关闭时间: now, 入库时间: now, ...endReturn }
   if (live.every((d) => d.入库时间)) return { 当前步骤: 4, 入库时间: now, ...endReturn }
@@ -206,7 +206,7 @@ function repairStep(t: TicketState, a: Actor, b: TransitionBody, devices: Device
     patch = { ...patch, 更换板子: text(f.更换板子), 故障类型: text(f.故障类型), 故障原因: text(f.故障原因), 维修方案: orNull(f.维修方案), 机型: orNull(f.机型) }
   }
   const after = devices.map((x) => (x === d ? { ...x, ...patch } as DeviceState : x))
-  return done(`已完成为 ${d.设备编码} 的第 ${n} 步`, 4, `完成${SUBSTEP_NAMES[n - 1]}`, afterRepairStep(t, after, now), [{ code: d.设备编码, patch }], d.设备编码)
+  return done(`已完成为 ${d.设备编码} 的第 ${n} 步`, 4, `完成${SUBSTEP_NAMES[n - 1]}`, afterRepairStep(after, now), [{ code: d.设备编码, patch }], d.设备编码)
 }
 
 function scrap(t: TicketState, a: Actor, b: TransitionBody, devices: DeviceState[], now: string): Outcome {
@@ -220,7 +220,7 @@ function scrap(t: TicketState, a: Actor, b: TransitionBody, devices: DeviceState
   if (!reason) return refuse('报废原因必填')
   const patch: Patch = { 报废标记: 1, 报废原因: reason, 报废时间: now }
   const after = devices.map((x) => (x === d ? { ...x, 报废标记: 1 } : x))
-  return done('已标记报废', 4, '标记报废', afterRepairStep(t, after, now), [{ code: d.设备编码, patch }], `${d.设备编码}：${reason}`)
+  return done('已标记报废', 4, '标记报废', afterRepairStep(after, now), [{ code: d.设备编码, patch }], `${d.设备编码}：${reason}`)
 }
 
 function analysis(t: TicketState, a: Actor, b: TransitionBody, devices: DeviceState[], now: string, complete: boolean): Outcome {
@@ -303,28 +303,34 @@ export function applyTransition(t: TicketState, devices: DeviceState[], a: Actor
   }
 }
 
-const ticketDone = (d: DeviceState) => d.报废标记 === 1 || !!d.入库时间
+/** Device counts of a ticket: finished (stored or scrapped), all, not scrapped, analysed. */
+export interface Progress {
+  done: number
+  total: number
+  live: number
+  analysed: number
+}
 
-/** Devices finished (stored or scrapped) and in the ticket. */
-export function deviceProgress(devices: DeviceState[]) {
-  return { done: devices.filter(ticketDone).length, total: devices.length }
+export function progressOf(devices: DeviceState[]): Progress {
+  const live = devices.filter((d) => d.报废标记 !== 1)
+  return {
+    done: devices.filter((d) => d.报废标记 === 1 || !!d.入库时间).length,
+    total: devices.length,
+    live: live.length,
+    analysed: live.filter((d) => d.分析时间).length,
+  }
 }
 
 /** The state line and sub-line shown for a ticket. */
-export function stateTexts(t: TicketState, devices: DeviceState[]): { text: string; sub: string } {
+export function stateTexts(t: TicketState, p: Progress): { text: string; sub: string } {
   if (t.状态 === 'terminated') return { text: '已终止', sub: `不修 · ${t.处理方式 || '-'}` }
   if (t.状态 === 'finished') return { text: '已闭环', sub: '全部完成' }
-  const back = returned(t) ? `退回中 · ` : ''
-  const live = devices.filter((d) => d.报废标记 !== 1)
+  const back = returned(t) ? '退回中 · ' : ''
   switch (t.当前步骤) {
     case 0: return { text: '待库房补拍', sub: `${back}①库房收货` }
     case 1: return { text: returned(t) ? '待重新建单' : '待建单', sub: `${back}②售后建单` }
     case 2: return { text: t.报价时间 ? '待确认报价' : '待报价', sub: `${back}③返修报价` }
-    case 3: {
-      const { done: n, total } = deviceProgress(devices)
-      return { text: t.维修开始时间 ? '维修中' : '待接单', sub: `${back}④售后维修 ${n}/${total}` }
-    }
-    default:
-      return { text: '研发分析中', sub: `${back}⑤研发分析 ${live.filter((d) => d.分析时间).length}/${live.length}` }
+    case 3: return { text: t.维修开始时间 ? '维修中' : '待接单', sub: `${back}④售后维修 ${p.done}/${p.total}` }
+    default: return { text: '研发分析中', sub: `${back}⑤研发分析 ${p.analysed}/${p.live}` }
   }
 }

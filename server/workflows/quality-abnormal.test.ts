@@ -32,7 +32,7 @@ const cases: [State | string, string, string, Record<string, string>, State | [n
 describe('quality-abnormal workflow', () => {
   it.each(cases)('%s (%s) —%s→ %j', (state, cause, action, data, outcome) => {
     const d = decide({ state, cause }, action, data, everyone)
-    if (Array.isArray(outcome)) expect(d).toEqual({ ok: false, status: outcome[0], reason: outcome[1] })
+    if (Array.isArray(outcome)) expect(d).toMatchObject({ ok: false, status: outcome[0], reason: outcome[1] })
     else expect(d).toMatchObject({ ok: true, next: outcome })
   })
 

@@ -18,6 +18,9 @@ export const isRdCause = (cause: string | null | undefined) => (RD_CAUSES as rea
 export const ACTIONS = ['repair', 'inspect_pass', 'inspect_fail', 'receive', 'analyze'] as const
 export type Action = (typeof ACTIONS)[number]
 
+/** Any of these may ask for a transition; the action itself decides which one it needs. */
+export const STAGE_CODES = ['abnormal_repair', 'abnormal_inspect', 'abnormal_rd'] as const
+
 /** The stage whose permission opens a state; `done` has none. */
 export const STAGE_PERMISSION: Record<Exclude<State, 'done'>, string> = {
   pending_repair: 'abnormal_repair',
@@ -110,7 +113,7 @@ export interface SheetFacts {
 
 export type Decision =
   | { ok: true; next: State; label: string; writes: Record<string, string>; stamp: readonly [string, string]; note: string }
-  | { ok: false; status: 403 | 409 | 422; reason: string }
+  | { ok: false; status: 403 | 409 | 422; reason: string; field?: string[] }
 
 export const isAction = (action: string): action is Action => (ACTIONS as readonly string[]).includes(action)
 
@@ -121,7 +124,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : val
  * device-row values to write. The cause that decides the branch is the one written by this action when it writes one.
  */
 export function decide(sheet: SheetFacts, action: string, data: Record<string, unknown>, holds: (code: string) => boolean): Decision {
-  if (!isAction(action)) return { ok: false, status: 422, reason: `未知的操作：${action}` }
+  if (!isAction(action)) return { ok: false, status: 422, reason: `未知的操作：${action}`, field: ['action'] }
   const rule = RULES[action]
   if (!holds(rule.permission)) return { ok: false, status: 403, reason: '权限不足' }
   if (sheet.state !== rule.from) {
@@ -131,7 +134,7 @@ export function decide(sheet: SheetFacts, action: string, data: Record<string, u
   const writes: Record<string, string> = {}
   for (const key of rule.fields(sheet.cause)) writes[key] = text(data[key])
   const cause = action === 'repair' ? writes['设备故障原因'] : sheet.cause
-  for (const [key, message] of rule.required(cause)) if (!writes[key]) return { ok: false, status: 422, reason: message }
+  for (const [key, message] of rule.required(cause)) if (!writes[key]) return { ok: false, status: 422, reason: message, field: ['data', key] }
   Object.assign(writes, rule.fixed)
   const note = rule.note?.(writes) ?? ''
   return { ok: true, next: rule.next(cause), label: rule.label, writes, stamp: rule.stamp, note }
