@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { saveUploads } from './lib/uploads.ts'
 import { makeTestApp, type TestApp } from './test-helpers.ts'
 
 let t: TestApp
@@ -11,6 +12,17 @@ beforeAll(async () => {
       app.get('/api/test-crash', async () => {
         throw new Error('SQLITE_ERROR near secret-value')
       })
+      app.post('/api/test-body/:id', {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'integer' } } },
+          querystring: { type: 'object', properties: { n: { type: 'integer' }, on: { type: 'boolean' } } },
+          body: {
+            type: 'object',
+            properties: { name: { type: 'string' }, status: { type: 'integer', enum: [0, 1] }, on: { type: 'boolean' } },
+          },
+        },
+      }, async (request) => ({ params: request.params, query: request.query, body: request.body }))
+      app.post('/api/test-upload', async (request) => ({ names: await saveUploads(request, 'probe') }))
     },
   })
   const dist = t.settings.distDir
@@ -50,6 +62,73 @@ describe('answers outside the routes', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ detail: '服务器内部错误' })
     expect(res.body).not.toContain('secret-value')
+  })
+})
+
+describe('strict bodies', () => {
+  const send = (payload: object, url = '/api/test-body/1') => t.app.inject({ method: 'POST', url, payload })
+
+  it.each([
+    [{ status: null }, ['status', '类型应为 integer']],
+    [{ status: '   ' }, ['status', '类型应为 integer']],
+    [{ status: '1' }, ['status', '类型应为 integer']],
+    [{ status: 1.5 }, ['status', '类型应为 integer']],
+    [{ name: true }, ['name', '类型应为 string']],
+    [{ name: 1e308 }, ['name', '类型应为 string']],
+    [{ name: null }, ['name', '类型应为 string']],
+    [{ name: ['a'] }, ['name', '类型应为 string']],
+    [{ on: 'true' }, ['on', '类型应为 boolean']],
+    [{ on: 0 }, ['on', '类型应为 boolean']],
+  ])('refuses the body %j with 422 instead of converting it', async (body, [field, msg]) => {
+    const res = await send(body)
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toContainEqual({ loc: ['body', field], msg })
+  })
+
+  it('lists every wrong field at once', async () => {
+    const res = await send({ name: 1, status: 'x' })
+    expect(new Set(res.json().detail.map((d: { loc: string[] }) => d.loc[1]))).toEqual(new Set(['name', 'status']))
+  })
+
+  it('still reads numbers and flags out of the address and the query string', async () => {
+    const res = await send({ name: '王', status: 0, on: false }, '/api/test-body/7?n=42&on=true')
+    expect(res.json()).toEqual({ params: { id: 7 }, query: { n: 42, on: true }, body: { name: '王', status: 0, on: false } })
+  })
+})
+
+describe('bounds and malformed requests', () => {
+  it.each([
+    ['page=1e20', 'page', '不能大于 100000'],
+    ['page=100001', 'page', '不能大于 100000'],
+    ['page=0', 'page', '不能小于 1'],
+    ['page_size=201', 'page_size', '不能大于 200'],
+    ['page=abc', 'page', '类型应为 integer'],
+  ])('answers 422 for a list asked with %s', async (query, field, msg) => {
+    const res = await t.app.inject({ url: `/api/announcements/list?${query}`, headers: t.authHeader('worker') })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ detail: [{ loc: ['query', field], msg }] })
+  })
+
+  it('answers the last allowed page with an empty list', async () => {
+    const res = await t.app.inject({ url: '/api/announcements/list?page=100000&page_size=200', headers: t.authHeader('worker') })
+    expect(res.json()).toMatchObject({ success: true, data: { list: [] } })
+  })
+
+  it.each(['/api/%zz', '/uploads/%E0%A4%A', '/%c0<script>'])('answers a malformed address %s with the envelope, not echoing it', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ detail: '请求地址不正确' })
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    ['an empty boundary', 'multipart/form-data; boundary=', 'x'],
+    ['a cut-off form', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a multipart upload with %s with 4xx and the envelope', async (_case, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/test-upload', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().detail).toBeTruthy()
   })
 })
 

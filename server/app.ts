@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { mkdirSync } from 'node:fs'
@@ -6,7 +7,7 @@ import { openDatabase, type DB } from './lib/db.ts'
 import { migrate } from './db/migrate.ts'
 import { authenticate } from './lib/auth.ts'
 import { guardBeforeValidation } from './lib/guard-first.ts'
-import { installErrorHandling } from './lib/errors.ts'
+import { BAD_URL, installErrorHandling, refuseMultipartWithoutBoundary } from './lib/errors.ts'
 import { registerStatic } from './lib/static.ts'
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads.ts'
 import { routeModules } from './routes/index.ts'
@@ -23,6 +24,20 @@ declare module 'fastify' {
 const LOCAL_ORIGIN = /^(?:https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?|(?!https?:)[a-z][a-z0-9+.-]*:\/\/localhost)$/i
 
 export const isLocalOrigin = (origin: string) => LOCAL_ORIGIN.test(origin)
+
+const AJV_OPTIONS = { removeAdditional: true, useDefaults: true, allErrors: true } as const
+const ajvCompilers = AjvCompiler()
+
+/**
+ * Bodies are JSON and must have the declared types: coercing turned `null` or `"   "` into a status and `true`
+ * into a name. Query strings and path parameters are text by nature and keep being converted.
+ */
+const buildValidator: typeof ajvCompilers = (externalSchemas, options) => {
+  const { plugins, onCreate } = options ?? {}
+  const strict = ajvCompilers(externalSchemas, { plugins, onCreate, customOptions: { ...AJV_OPTIONS, coerceTypes: false } })
+  const lenient = ajvCompilers(externalSchemas, { plugins, onCreate, customOptions: { ...AJV_OPTIONS, coerceTypes: 'array' } })
+  return (route) => (route.httpPart === 'body' ? strict : lenient)(route)
+}
 
 export interface BuildOptions {
   /** An open, migrated database; without it the settings' database file is opened, migrated and closed with the app. */
@@ -41,7 +56,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger,
     trustProxy: false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: true } },
+    schemaController: { compilersFactory: { buildValidator } },
+    // a malformed escape in the address gets the usual envelope, without the address echoed back
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(BAD_URL)
+    },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -59,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   installErrorHandling(app)
+  app.addHook('onRequest', refuseMultipartWithoutBoundary)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && isLocalOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refusal, type ValidationEntry } from './envelope.ts'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { refused, Refusal, type ValidationEntry } from './envelope.ts'
 
 interface AjvError {
   keyword: string
@@ -61,6 +61,16 @@ const BAD_BODY: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
 }
 
+const BAD_UPLOAD = '上传内容格式不正确'
+// what the multipart reader throws for a form it cannot take apart
+const BROKEN_MULTIPART = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Malformed part header)/
+
+/** A multipart form needs its boundary; without one the reader fails far from any route. */
+export async function refuseMultipartWithoutBoundary(request: FastifyRequest) {
+  const type = request.headers['content-type'] ?? ''
+  if (/^\s*multipart\//i.test(type) && !/;\s*boundary=("?)[^";\s]+\1/i.test(type)) throw refused(BAD_UPLOAD, 400)
+}
+
 /** One place that turns every failure into JSON; nothing below 500 is logged as an error, nothing leaks a stack. */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -76,6 +86,11 @@ export function installErrorHandling(app: FastifyInstance) {
       const status = code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 413 : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 415 : 422
       return reply.code(status).send({ detail: [{ loc: ['body'], msg: BAD_BODY[code] }] })
     }
+    const brokenForm =
+      BROKEN_MULTIPART.test(error.message ?? '') || (code === 'ERR_STREAM_PREMATURE_CLOSE' && request.isMultipart())
+    if (!error.statusCode && brokenForm) {
+      return reply.code(400).send({ detail: BAD_UPLOAD })
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ detail: '请求无法处理' })
@@ -86,3 +101,4 @@ export function installErrorHandling(app: FastifyInstance) {
 }
 
 export const NOT_FOUND = { detail: '接口不存在' }
+export const BAD_URL = { detail: '请求地址不正确' }
