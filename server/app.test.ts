@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveUploads } from './lib/uploads.ts'
@@ -146,6 +146,32 @@ describe('the client', () => {
     const res = await t.app.inject({ url: '/assets/index-abc123.js' })
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await t.app.inject({ url: '/assets/gone.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
+  })
+
+  it('does not follow a symbolic link out of the photo folder, but serves a photo in it', async () => {
+    const outside = join(t.settings.dataDir, 'outside')
+    mkdirSync(join(outside, 'dir'), { recursive: true })
+    writeFileSync(join(outside, 'secret.png'), 'secret-file')
+    writeFileSync(join(outside, 'dir', 'a.png'), 'secret-dir')
+    mkdirSync(join(t.settings.uploadsDir, 'assembly'), { recursive: true })
+    writeFileSync(join(t.settings.uploadsDir, 'assembly', 'ok.png'), 'photo')
+    symlinkSync(join(outside, 'secret.png'), join(t.settings.uploadsDir, 'assembly', 'link.png'))
+    symlinkSync(join(outside, 'dir'), join(t.settings.uploadsDir, 'linked'))
+    symlinkSync(t.settings.dbPath, join(t.settings.uploadsDir, 'db.png'))
+    for (const url of ['/uploads/assembly/link.png', '/uploads/linked/a.png', '/uploads/db.png']) {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body, url).not.toMatch(/secret|SQLite/)
+    }
+    expect((await t.app.inject({ url: '/uploads/assembly/ok.png' })).body).toBe('photo')
+  })
+
+  it('does not serve the build settings file beside the client', async () => {
+    writeFileSync(join(t.settings.distDir, '.build-env.json'), '{"VITE_LAN_HOST":"10.9.8.7"}')
+    for (const headers of [{}, html]) {
+      const res = await t.app.inject({ url: '/.build-env.json', headers })
+      expect(res.body).not.toContain('10.9.8.7')
+    }
   })
 
   it('does not serve files outside the photo folder', async () => {

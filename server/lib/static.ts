@@ -1,10 +1,28 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, realpathSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { NOT_FOUND } from './errors.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Whether a served path really lies in its folder: a symbolic link placed in the folder must not hand out a file
+ * from elsewhere. A path that does not exist is let through for the plain 404.
+ */
+export function staysInside(root: string, pathname: string): boolean {
+  const target = join(root, pathname)
+  if (!existsSync(target)) return true
+  try {
+    const real = realpathSync(target)
+    const base = realpathSync(root)
+    return real === base || real.startsWith(base.endsWith(sep) ? base : base + sep)
+  } catch {
+    return false
+  }
+}
+
+const allowedPath = (pathname: string, root: string) => staysInside(root, pathname)
 
 /** The built client at "/" (hashed assets cached for good, everything else revalidated) and photos at "/uploads/". */
 export async function registerStatic(app: FastifyInstance) {
@@ -13,6 +31,9 @@ export async function registerStatic(app: FastifyInstance) {
     root: distDir,
     prefix: '/',
     index: ['index.html'],
+    // the build leaves files such as .build-env.json (it names the LAN host) beside the client
+    dotfiles: 'ignore',
+    allowedPath,
     cacheControl: false,
     etag: true,
     lastModified: true,
@@ -26,6 +47,7 @@ export async function registerStatic(app: FastifyInstance) {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    allowedPath,
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('Cache-Control', 'public, max-age=86400')
