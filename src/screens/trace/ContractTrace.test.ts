@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Router } from 'vue-router'
-import { mountScreen } from '@/test-screen'
+import { feedback, mountScreen, screenServer } from '@/test-screen'
 import { delay, http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { SERVER_KEY } from '@/net/server-address'
 import ContractTrace from './ContractTrace.vue'
 
-const feedback = vi.hoisted(() => ({ toasts: [] as string[] }))
-vi.mock('@/shell/feedback', () => ({ toast: (m: string) => feedback.toasts.push(m) }))
+vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
 
 const API = 'http://qs.test/api/data-manage'
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(async () => {
-  server.close()
-})
-afterEach(() => server.resetHandlers())
+const { server } = screenServer()
 
 const requests: string[] = []
 const matches = [
@@ -73,9 +64,6 @@ const cellTexts = (w: VueWrapper) => rows(w).map((c) => c.text())
 const HINT = '输入合同号搜索，如 2026-001'
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.setItem(SERVER_KEY, 'http://qs.test')
-  feedback.toasts.length = 0
   requests.length = 0
 })
 

@@ -1,23 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { mountScreen } from '@/test-screen'
+import { feedback, mountScreen, screenServer } from '@/test-screen'
 import { delay, http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { SERVER_KEY } from '@/net/server-address'
 import DeviceTrace from './DeviceTrace.vue'
 
-const feedback = vi.hoisted(() => ({ toasts: [] as string[] }))
-vi.mock('@/shell/feedback', () => ({ toast: (m: string) => feedback.toasts.push(m) }))
+vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
 const scanner = vi.hoisted(() => ({ scanCode: vi.fn(), showScanError: vi.fn() }))
 vi.mock('@/fieldtools/scanner', () => scanner)
 
 const API = 'http://qs.test/api/data-manage'
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
-afterEach(() => server.resetHandlers())
+const { server } = screenServer()
 
 const searched: string[] = []
 const answer = (body: object) =>
@@ -51,9 +44,6 @@ const query = async (w: VueWrapper, code: string) => {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.setItem(SERVER_KEY, 'http://qs.test')
-  feedback.toasts.length = 0
   searched.length = 0
   scanner.scanCode.mockReset()
   scanner.showScanError.mockReset()
