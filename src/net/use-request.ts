@@ -73,13 +73,10 @@ export function useRequest() {
   return {
     busy,
     /** An enveloped call: `data` on `success`, else its refusal shown with `fallback` as the last resort. */
-    run<T>(call: () => Promise<Envelope<T>>, fallback: string, options: RunOptions = {}) {
-      return settle<Envelope<T>, T>(
+    run<B extends Envelope<unknown>>(call: () => Promise<B>, fallback: string, options: RunOptions = {}) {
+      return settle<B, B['data']>(
         call,
-        (body) =>
-          body && body.success
-            ? { ok: true, data: body.data as T }
-            : { ok: false, message: refusalMessage(body, fallback) },
+        (body) => (body && body.success ? { ok: true, data: body.data } : { ok: false, message: refusalMessage(body, fallback) }),
         options,
       )
     },

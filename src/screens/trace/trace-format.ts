@@ -1,6 +1,6 @@
 import { dateTimeText, dayText } from '@/fieldtools/dates'
 import type { Row } from '@/net/types'
-import type { KeyParam, StageKey, StageRecord } from './types'
+import type { KeyParam, StageKey, StageRecord } from '@/net/families/data-manage'
 
 export interface StageDef {
   key: StageKey
