@@ -85,6 +85,14 @@ describe('usePagedList', () => {
     expect(shown).toEqual(['查询条件有误'])
   })
 
+  it('keeps the rows and says nothing of a refused page when quiet', async () => {
+    const bodies: Answer[] = [{ success: true, data: { list: [1], total: 1 } }, { success: false, detail: '查询条件有误' }]
+    const list = usePagedList<number, Answer>(async () => bodies.shift()!, { pageSize: 20, quiet: true })
+    await list.search()
+    await list.search()
+    expect([list.rows, list.failed, shown]).toEqual([[1], true, []])
+  })
+
   it('reads a bare answer, takes the held count for a missing total and empties at once when asked to', async () => {
     const bodies = [{ items: [1, 2, 3] }, { items: [] }]
     const onAnswer = vi.fn()

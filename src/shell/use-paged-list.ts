@@ -23,6 +23,8 @@ export interface PagedListOptions<T, B> {
   missingTotal?: 'zero' | 'held'
   /** sees every answer that is taken, with its page number (summaries beside the page, say) */
   onAnswer?: (body: B, page: number) => void
+  /** true: a refused page shows no message (lists whose screens say nothing of their own) */
+  quiet?: boolean
 }
 
 const readEnvelope = <T>(body: unknown): PageRead<T> => {
@@ -39,7 +41,7 @@ export function usePagedList<T, B = Envelope<Page<T>>>(
   fetch: (page: number, pageSize: number) => Promise<B>,
   options: PagedListOptions<T, B>,
 ) {
-  const { pageSize, fallback = '加载失败', bare = false, clearOnSearch = false, missingTotal = 'zero' } = options
+  const { pageSize, fallback = '加载失败', bare = false, clearOnSearch = false, missingTotal = 'zero', quiet = false } = options
   const read = options.read ?? (readEnvelope as (body: B) => PageRead<T>)
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
@@ -55,7 +57,7 @@ export function usePagedList<T, B = Envelope<Page<T>>>(
   const call = (n: number, mark: Ref<boolean>) =>
     bare
       ? request.raw(() => fetch(n, pageSize), { mark })
-      : request.run(() => fetch(n, pageSize) as Promise<Envelope>, fallback, { mark })
+      : request.run(() => fetch(n, pageSize) as Promise<Envelope>, fallback, { mark, quiet })
 
   async function search() {
     page.value = 1
