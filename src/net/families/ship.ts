@@ -1,11 +1,35 @@
 import { apiClient } from '../api-client'
-import type { Envelope, Page, Query, Row } from '../types'
+import type { Envelope, Page } from '../types'
+
+export interface ShipRecord {
+  id: number
+  关联合同: string
+  /** YYYY-MM-DD */
+  发货日期: string
+  /** as the server writes it */
+  创建时间: string
+}
+
+export type ShipBody = Pick<ShipRecord, '关联合同' | '发货日期'>
+
+export interface ShipImportAnswer {
+  imported?: number
+  skipped?: number
+  failed?: number
+  errors?: { row?: number; reason?: string }[]
+}
+
+export interface ShipQuery {
+  page: number
+  page_size: number
+  keyword?: string
+}
 
 export const shipApi = {
-  list: <T = Row>(query: Query) => apiClient.get<Envelope<Page<T>>>('/ship/list', { query }),
-  detail: <T = Row>(id: number) => apiClient.get<Envelope<T>>(`/ship/detail/${id}`),
-  create: <T = Row>(body: object) => apiClient.post<Envelope<T>>('/ship/create', body),
-  update: <T = Row>(id: number, body: object) => apiClient.put<Envelope<T>>(`/ship/update/${id}`, body),
+  list: (query: ShipQuery) => apiClient.get<Envelope<Page<ShipRecord>>>('/ship/list', { query: { ...query } }),
+  detail: (id: number) => apiClient.get<Envelope<ShipRecord>>(`/ship/detail/${id}`),
+  create: (body: ShipBody) => apiClient.post<Envelope<{ id: number }>>('/ship/create', body),
+  update: (id: number, body: ShipBody) => apiClient.put<Envelope>(`/ship/update/${id}`, body),
   delete: (id: number) => apiClient.delete<Envelope>(`/ship/delete/${id}`),
-  batchImport: <T = Row>(records: object[]) => apiClient.post<Envelope<T>>('/ship/batch-import', { records }),
+  batchImport: (records: ShipBody[]) => apiClient.post<Envelope<ShipImportAnswer>>('/ship/batch-import', { records }),
 }
