@@ -1,5 +1,6 @@
 import { personnelApi } from '@/net/families/personnel'
 import { productModelApi } from '@/net/families/product-model'
+import { ApiError } from '@/net/api-client'
 import type { Envelope } from '@/net/types'
 
 /** Departments whose people are offered as worker and cross-checker. */
@@ -12,13 +13,14 @@ async function textList(request: () => Promise<Envelope<unknown[]>>): Promise<st
   try {
     const answer = await request()
     return answer?.success === true && Array.isArray(answer.data) ? answer.data.map((item) => String(item)) : []
-  } catch {
-    return []
+  } catch (error) {
+    if (error instanceof ApiError) return []
+    throw error
   }
 }
 
 /** Names of the active people of a comma-separated department list for `PersonPicker`; [] on any failure. */
-export const loadActiveNames = (category: string) => textList(() => personnelApi.active<unknown[]>(category))
+export const loadActiveNames = (category: string) => textList(() => personnelApi.active(category))
 
 /** Active product model names for `ModelSelect`; [] on any failure. */
-export const loadActiveModels = () => textList(() => productModelApi.active<unknown[]>())
+export const loadActiveModels = () => textList(() => productModelApi.active())

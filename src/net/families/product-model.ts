@@ -1,6 +1,9 @@
 import { apiClient } from '../api-client'
-import type { Envelope, Row } from '../types'
+import type { Envelope } from '../types'
+
+/** The names of the active product models, as texts. */
+export type ActiveModels = Envelope<unknown[]>
 
 export const productModelApi = {
-  active: <T = Row[]>() => apiClient.get<Envelope<T>>('/product-models/active', { silent: true }),
+  active: () => apiClient.get<ActiveModels>('/product-models/active', { silent: true }),
 }
