@@ -1,23 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { stmt, type DB } from '../lib/db.ts'
 import type { AppVersionSettings } from '../settings.ts'
-
-const KEYS: (keyof AppVersionSettings)[] = ['version', 'display', 'build', 'notes', 'apkPath', 'apkUrl']
-
-function fromDatabase(db: DB): Partial<AppVersionSettings> {
-  const rows = stmt<[], { key: string; value: string }>(
-    db,
-    "SELECT key, value FROM app_settings WHERE key LIKE 'app_version.%'",
-  ).all()
-  const out: Partial<AppVersionSettings> = {}
-  for (const { key, value } of rows) {
-    const name = key.slice('app_version.'.length) as keyof AppVersionSettings
-    if (KEYS.includes(name)) out[name] = value
-  }
-  return out
-}
+import { fromDatabase } from './app-version.repo.ts'
 
 // Without a published package the server reports the client it serves, so no update is offered.
 async function fromServedClient(distDir: string): Promise<Partial<AppVersionSettings>> {

@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.ts'
-import { stmt, type DB } from '../lib/db.ts'
-
-export const activeModels = (db: DB): string[] =>
-  stmt<[], { 型号名称: string }>(db, 'SELECT "型号名称" FROM product_models WHERE "启用" = 1 ORDER BY "排序", "ID"')
-    .all()
-    .map((r) => r.型号名称)
+import { activeModels } from './product-model.repo.ts'
 
 export default async function routes(app: FastifyInstance) {
   app.get('/product-models/active', { preHandler: app.authenticate }, async () => ok(activeModels(app.db)))
