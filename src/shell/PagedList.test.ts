@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import PagedList from './PagedList.vue'
+import { usePagedList } from './use-paged-list'
+
+type Answer = { success: boolean; data: { list: string[]; total: number } }
+
+function mountList(total: number, endless = false) {
+  const asked: number[] = []
+  const Host = defineComponent({
+    setup() {
+      const list = usePagedList<string, Answer>(
+        async (page, size) => {
+          asked.push(page)
+          const rows = Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => `行${(page - 1) * size + i + 1}`)
+          return { success: true, data: { list: rows, total } }
+        },
+        { pageSize: 2 },
+      )
+      void list.search()
+      return () =>
+        h(PagedList<string>, { list, emptyText: '暂无装配记录', endless }, { row: ({ row }: { row: string }) => h('p', { class: 'row' }, row) })
+    },
+  })
+  return { wrapper: mount(Host, { attachTo: document.body }), asked }
+}
+
+describe('PagedList', () => {
+  it('offers "加载更多" until total rows are held, then "已全部加载"', async () => {
+    const { wrapper, asked } = mountList(3)
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['行1', '行2'])
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.row').length).toBe(3)
+    expect(wrapper.text()).toContain('已全部加载')
+    expect(wrapper.text()).not.toContain('加载更多')
+    expect(asked).toEqual([1, 2])
+  })
+
+  it('shows the empty state and no foot for an empty list', async () => {
+    const { wrapper } = mountList(0)
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无装配记录')
+    expect(wrapper.text()).not.toContain('已全部加载')
+  })
+
+  it('ends an endless list with "没有更多了"', async () => {
+    const { wrapper } = mountList(2, true)
+    await flushPromises()
+    expect(wrapper.findAll('.row').length).toBe(2)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+})
