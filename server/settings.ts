@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_WORK_HOURS, hoursPerDay, parseWorkHours, type WorkPeriods } from './workflows/working-hours.ts'
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -32,6 +33,33 @@ export interface Settings {
   logLevel: string
   /** The process whose record a device needs before it may be packed, and whether a missing one forbids saving. */
   packGate: PackGateSettings
+  afterSales: AfterSalesLimits
+}
+
+/** After-sales time-out thresholds, in working hours of the working periods (Monday to Friday). */
+export interface AfterSalesLimits {
+  workHours: WorkPeriods
+  buildHours: number
+  takeHours: number
+  repairHours: number
+}
+
+/** "2h" working hours or "10d" working days of `perDay` hours → hours. */
+export function parseWorkingSpan(text: string | undefined, fallback: string, perDay: number, name: string): number {
+  const match = /^(\d+(?:\.\d+)?)\s*([hd])$/i.exec((text ?? '').trim() || fallback)
+  if (!match || Number(match[1]) <= 0) throw new Error(`${name} must be working hours or days such as 2h or 10d`)
+  return Number(match[1]) * (match[2].toLowerCase() === 'd' ? perDay : 1)
+}
+
+function afterSalesLimits(env: Env): AfterSalesLimits {
+  const workHours = parseWorkHours(env.VELM_WORK_HOURS?.trim() || DEFAULT_WORK_HOURS)
+  const perDay = hoursPerDay(workHours)
+  return {
+    workHours,
+    buildHours: parseWorkingSpan(env.VELM_AS_BUILD_LIMIT, '2h', perDay, 'VELM_AS_BUILD_LIMIT'),
+    takeHours: parseWorkingSpan(env.VELM_AS_TAKE_LIMIT, '1d', perDay, 'VELM_AS_TAKE_LIMIT'),
+    repairHours: parseWorkingSpan(env.VELM_AS_REPAIR_LIMIT, '10d', perDay, 'VELM_AS_REPAIR_LIMIT'),
+  }
 }
 
 export const PACK_GATE_STAGES = ['assembly', 'debug', 'aging', 'power'] as const
@@ -120,5 +148,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion,
     logLevel: env.VELM_LOG_LEVEL || 'info',
     packGate: packGateFrom(env),
+    afterSales: afterSalesLimits(env),
   }
 }

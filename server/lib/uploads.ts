@@ -38,8 +38,9 @@ export function safeFileName(name: string): string {
   return name
 }
 
+/** A folder under the uploads folder; a nested one ("after_sales/receive") is checked segment by segment. */
 export function uploadFolder(settings: Settings, folder: string): string {
-  return join(settings.uploadsDir, safeFileName(folder))
+  return join(settings.uploadsDir, ...folder.split('/').map(safeFileName))
 }
 
 const generatedName = (ext: string) => `${Date.now()}_${randomBytes(8).toString('hex')}.${ext}`

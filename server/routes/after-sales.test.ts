@@ -1,50 +1,252 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 
+// The after-sales tables start empty; each test receives its own devices (codes 3xxxxxxx) and works from there.
+// Accounts: warehouse receives, builder builds and confirms, repairer quotes and repairs, rd analyses, admin deletes.
 let t: TestApp
 beforeAll(async () => {
   t = await makeTestApp()
-  // own fixture rows, so the answers do not hang on the demo data
-  for (const table of ['after_sales_timeouts', 'after_sales_batch_items', 'after_sales_devices', 'after_sales_tickets', 'after_sales_batches']) {
+  for (const table of ['after_sales_timeouts', 'after_sales_traces', 'after_sales_devices', 'after_sales_batch_items', 'after_sales_tickets', 'after_sales_batches', 'after_sales_contract_records']) {
     t.db.exec(`DELETE FROM ${table}`)
   }
-  const ticket = t.db.prepare(`INSERT INTO after_sales_tickets ("工单号", "状态") VALUES (?, ?)`)
-  const open1 = Number(ticket.run('SH-1', 'open').lastInsertRowid)
-  ticket.run('SH-2', 'open')
-  const done = Number(ticket.run('SH-3', 'finished').lastInsertRowid)
-  ticket.run('SH-4', 'terminated')
-  const batch = t.db.prepare(`INSERT INTO after_sales_batches ("关联合同", "已归档") VALUES (?, ?)`)
-  const b1 = Number(batch.run('HT2024-0001', 0).lastInsertRowid)
-  const b2 = Number(batch.run('HT2024-0002', 1).lastInsertRowid)
-  const item = t.db.prepare(`INSERT INTO after_sales_batch_items ("批次ID", "设备编码", "工单ID") VALUES (?, ?, ?)`)
-  item.run(b1, '20240001', null)
-  item.run(b1, '20240002', open1)
-  item.run(b1, '20240003', null)
-  item.run(b2, '20240004', null)
-  const timeout = t.db.prepare(
-    `INSERT INTO after_sales_timeouts ("超时类型", "工单ID", "起算时间", "超时时间", "处理状态") VALUES (?, ?, '2026-01-01 08:00:00', '2026-01-02 08:00:00', ?)`,
-  )
-  timeout.run('建单超时', open1, 0)
-  timeout.run('维修超时', open1, 1)
-  timeout.run('维修超时', done, 0)
 })
 afterAll(() => t.cleanup())
 
-const kpi = (query: string, user = 'warehouse') =>
-  t.app.inject({ method: 'GET', url: `/api/after-sales/kpi${query}`, headers: t.authHeader(user) })
+type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+const call = async (user: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) => {
+  const res = await t.app.inject({ method, url: `/api/after-sales${url}`, headers: t.authHeader(user), payload })
+  return { status: res.statusCode, body: res.json() as Json }
+}
+const get = async (url: string, user = 'admin') => (await call(user, 'GET', url)).body
+const step = (user: string, id: number, body: object) => call(user, 'POST', `/${id}/transition`, { owner: 'ignored', ...body })
 
-describe('GET /after-sales/kpi', () => {
-  it('counts waiting pool devices, pending time-outs and open tickets over every record', async () => {
-    const res = await kpi('?all_scope=1')
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ success: true, data: { poolRest: 3, overtimeOpen: 2, open: 2 } })
+let serial = 30000000
+const codes = (n: number) => Array.from({ length: n }, () => String(++serial))
+
+/** Receives devices under contracts and answers the batches; the warehouse keeper's part. */
+async function receive(groups: Record<string, string[]>) {
+  const 设备明细 = Object.entries(groups).flatMap(([contract, list]) => list.map((code) => ({ 设备编码: code, 关联合同: contract })))
+  const res = await call('warehouse', 'POST', '/batches', { 设备明细, 收货人: 'someone else', 外观情况: '包装完好' })
+  expect(res.body).toMatchObject({ success: true })
+  return res.body.data.batches as { contract: string; history_id: number }[]
+}
+
+const batch = async (id: number) => ((await get('/batches')).data.list as Json[]).find((b) => b.ID === id) as Json
+
+async function take(historyId: number, count: number, user = 'builder') {
+  const b = await batch(historyId)
+  const ids = (b.items as Json[]).filter((i) => !i.taken).slice(0, count).map((i) => i.id)
+  return call(user, 'POST', `/batches/${historyId}/take`, { item_ids: ids, type: 'history' })
+}
+
+const detail = async (id: number) => (await get(`/detail/${id}`)).data as { ticket: Json; devices: Json[]; traces: Json[] }
+const build = { 工单号: 'SH-T1', 维修方式: '返厂维修', 质保期: '质保期外', 客户故障描述: '', 售后备注: '' }
+const repairData = { 更换板子: '驱动板', 故障类型: '焊接缺陷', 故障原因: '虚焊', 维修方案: '', 机型: '' }
+
+describe('receiving', () => {
+  it('makes one batch per contract, the receiver being the signed-in user', async () => {
+    const [a, b] = codes(2)
+    const batches = await receive({ 'HT-R1': [a], 'HT-R2': [b, b] })
+    expect(batches.map((x) => x.contract)).toEqual(['HT-R1', 'HT-R2'])
+    const second = await batch(batches[1].history_id)
+    expect(second).toMatchObject({ contract: 'HT-R2', 收货人: '赵磊', rest: 1, taken_count: 0, archived: false, _overtime_pending: false })
+    expect(second.items).toEqual([{ id: expect.any(Number), code: b, contract: 'HT-R2', taken: false }])
   })
 
-  it('puts a device back into the pool when its ticket is deleted', async () => {
-    t.db.exec(`DELETE FROM after_sales_tickets WHERE "工单号" = 'SH-2'`)
-    const taken = t.db.prepare(`SELECT "工单ID" FROM after_sales_batch_items WHERE "设备编码" = '20240002'`).get() as { 工单ID: number }
-    t.db.prepare(`DELETE FROM after_sales_tickets WHERE "ID" = ?`).run(taken.工单ID)
-    expect((await kpi('?all_scope=1')).json().data).toEqual({ poolRest: 4, overtimeOpen: 1, open: 0 })
+  it('refuses a device that is already waiting in the pool, and an empty contract', async () => {
+    const [a] = codes(1)
+    await receive({ 'HT-R3': [a] })
+    expect((await call('warehouse', 'POST', '/batches', { 设备明细: [{ 设备编码: a, 关联合同: 'HT-R3' }] })).body).toEqual({ success: false, detail: `设备 ${a} 已在收货池中` })
+    const blank = await call('warehouse', 'POST', '/batches', { 设备明细: [{ 设备编码: '39999999', 关联合同: ' ' }] })
+    expect(blank.status).toBe(422)
+  })
+
+  it('finds the contract a device was packed for', async () => {
+    const packed = t.db.prepare(`SELECT d."设备编码" AS code, p."关联合同" AS contract FROM pack_devices d JOIN pack_records p ON p."ID" = d."打包记录ID"
+      WHERE d."设备编码" GLOB '[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]' ORDER BY p."打包日期" DESC LIMIT 1`).get() as { code: string; contract: string }
+    const res = await call('warehouse', 'POST', '/contracts', { codes: [packed.code, '00000000'] })
+    expect(res.body.data.results).toEqual([{ code: packed.code, contract: packed.contract }, { code: '00000000', contract: '' }])
+  })
+
+  it('lists sibling batches under one contract record and takes from them together', async () => {
+    const [a, b] = codes(2)
+    const [first] = await receive({ 'HT-S': [a] })
+    const [second] = await receive({ 'HT-S': [b] })
+    const one = await batch(first.history_id)
+    const two = await batch(second.history_id)
+    expect(one.合同记录ID).toBe(two.合同记录ID)
+    const res = await call('builder', 'POST', `/batches/${one.合同记录ID}/take`, { item_ids: [one.items[0].id, two.items[0].id], type: 'contract' })
+    expect(res.body).toMatchObject({ success: true, data: { ticket_id: expect.any(Number) } })
+    expect((await detail(res.body.data.ticket_id)).devices.map((d) => d.设备编码)).toEqual([a, b])
+    expect(await batch(first.history_id)).toMatchObject({ rest: 0, taken_count: 1, archived: true })
+  })
+})
+
+describe('taking devices', () => {
+  it('gives two simultaneous takes of one device one ticket and one refusal', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-C': [a] })
+    const item = (await batch(history_id)).items[0].id
+    const body = { item_ids: [item], type: 'history' }
+    const answers = await Promise.all([1, 2].map(() => call('builder', 'POST', `/batches/${history_id}/take`, body)))
+    const won = answers.filter((r) => r.body.success)
+    const lost = answers.filter((r) => !r.body.success)
+    expect(won).toHaveLength(1)
+    expect(lost).toHaveLength(1)
+    expect(lost[0].status).toBe(409)
+    expect(lost[0].body.detail).toContain('已被取走')
+    const holders = t.db.prepare(`SELECT COUNT(*) AS n FROM after_sales_devices WHERE "设备编码" = ?`).get(a) as { n: number }
+    expect(holders.n).toBe(1)
+  })
+
+  it('is for builders', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-P': [a] })
+    expect((await take(history_id, 1, 'repairer')).status).toBe(403)
+  })
+
+  it('deleting a ticket puts its devices back into the pool', async () => {
+    const [a, b] = codes(2)
+    const [{ history_id }] = await receive({ 'HT-D': [a, b] })
+    const { body } = await take(history_id, 2)
+    expect(await batch(history_id)).toMatchObject({ rest: 0, archived: true })
+    expect((await call('builder', 'DELETE', `/delete/${body.data.ticket_id}`)).status).toBe(403)
+    expect((await call('admin', 'DELETE', `/delete/${body.data.ticket_id}`)).body).toMatchObject({ success: true })
+    expect(await batch(history_id)).toMatchObject({ rest: 2, taken_count: 0, archived: false })
+    expect((await call('admin', 'GET', `/detail/${body.data.ticket_id}`)).status).toBe(404)
+  })
+})
+
+describe('a ticket through every step', () => {
+  it('runs receipt → build with quote → quote → 修 → repair → analysis and closes', async () => {
+    const [a, b] = codes(2)
+    const [{ history_id }] = await receive({ 'HT-W': [a, b] })
+    const id = (await take(history_id, 2)).body.data.ticket_id as number
+    expect((await detail(id)).ticket).toMatchObject({ _lane: 1, 工单号: '', _closed: false, _ret: false, _state_text: '待建单', _dev_total: 2, _dev_done: 0 })
+
+    expect((await step('builder', id, { action: 'complete', step: 2, fields: { ...build, 返修报价: '是' } })).body).toEqual({ success: true, message: '②建单完成' })
+    expect((await detail(id)).ticket).toMatchObject({ _lane: 2, 建单人: '孙丽', 客户故障描述: null, _repair_deadline: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect((await step('repairer', id, { action: 'begin', step: 4 })).body).toEqual({ success: false, detail: '无维修权限' })
+
+    await step('repairer', id, { action: 'quote', step: 3, fields: { 报价明细: [{ 设备编码: a, 模块: '功率模块' }] } })
+    expect((await detail(id)).ticket).toMatchObject({ _quote_detail: [{ 设备编码: a, 模块: '功率模块' }], _state_text: '待确认报价' })
+    expect((await step('builder', id, { action: 'confirm_quote', step: 3, fields: { 报价确认: '修' } })).body.message).toBe('已确认维修，进入维修四步')
+    expect((await step('repairer', id, { action: 'begin', step: 4 })).body.message).toBe('已接单，开始维修')
+
+    expect((await step('repairer', id, { action: 'complete', step: 4, substep: 1, device: a, fields: repairData })).body.message).toBe(`已完成为 ${a} 的第 1 步`)
+    for (const substep of [2, 3, 4]) await step('repairer', id, { action: 'complete', step: 4, substep, device: a })
+    expect((await detail(id)).ticket).toMatchObject({ 入库时间: '', _dev_done: 1 })
+    await step('repairer', id, { action: 'scrap', step: 4, device: b, reason: '烧毁' })
+    const stored = await detail(id)
+    expect(stored.ticket).toMatchObject({ _lane: 4, 入库时间: expect.any(String), _dev_done: 2 })
+    expect(stored.devices.find((d) => d.设备编码 === b)).toMatchObject({ 报废标记: 1, 报废原因: '烧毁' })
+
+    await step('rd', id, { action: 'begin', step: 5, device: a })
+    const analysis = { 根因分析: '焊接工艺', 根因分类: '法（Method）', 纠正预防措施: '加强首检', 是否需追溯: 1, 追溯范围: '' }
+    expect((await step('rd', id, { action: 'complete', step: 5, device: a, fields: analysis })).body.message).toBe('该台分析完成')
+    const done = await detail(id)
+    expect(done.ticket).toMatchObject({ _closed: true, 状态: 'finished', _state_text: '已闭环' })
+    expect(done.devices[0]).toMatchObject({ 分析人: '吴博文', 是否需追溯: 1, 追溯范围: null })
+    expect(done.traces.map((x) => x.action)).toEqual([
+      '库房收货', '取件建单', '②建单完成', '报价已提交', '已确认维修', '接单开始维修', '完成维修', '完成调试', '完成老化', '完成入库', '标记报废', '开始分析', '该台分析完成',
+    ])
+    const listed = ((await get('/list?page_size=0')).data.list as Json[]).find((x) => x.ID === id)
+    expect(listed).toMatchObject({ 设备编码: `${a}、${b}`, _closed: true, _dev_done: 2, _dev_total: 2 })
+  })
+
+  it('a return from ④ to ② reopens the build for a resubmit and keeps the repair begun', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-B': [a] })
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    await step('builder', id, { action: 'complete', step: 2, fields: { ...build, 返修报价: '否' } })
+    await step('repairer', id, { action: 'begin', step: 4 })
+    expect((await step('repairer', id, { action: 'return', step: 4, reason: '描述不清', target: 3 })).body.detail).toBe('只有需要报价的工单可以选择退回工序')
+    expect((await step('repairer', id, { action: 'return', step: 4, reason: '描述不清' })).body.message).toBe('已退回')
+    expect((await detail(id)).ticket).toMatchObject({ _ret: true, 退回目标工序: 2, 退回原因: '描述不清', _lane: 1 })
+    expect((await step('builder', id, { action: 'complete', step: 2, fields: build })).body.success).toBe(false)
+    expect((await step('builder', id, { action: 'resubmit', step: 2, fields: { ...build, 客户故障描述: '报警 E07' } })).body.message).toBe('②重新提交成功')
+    expect((await detail(id)).ticket).toMatchObject({ _ret: false, 退回目标工序: 0, _lane: 3, 客户故障描述: '报警 E07', 维修开始时间: expect.any(String) })
+  })
+
+  it('a refused transition changes nothing', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-N': [a] })
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    const before = await detail(id)
+    expect((await step('builder', id, { action: 'complete', step: 2, fields: { ...build, 工单号: ' ' } })).body)
+      .toEqual({ success: false, detail: '请填写：售后工单号、维修方式、质保期' })
+    expect(await detail(id)).toEqual(before)
+    expect((await step('builder', id, { action: 'fly', step: 2 })).status).toBe(422)
+  })
+})
+
+describe('time-outs', () => {
+  it('records a pending build time-out for a ticket received long ago and hands it over once built', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-O': [a] })
+    t.db.prepare(`UPDATE after_sales_batches SET "收货时间" = '2026-01-05 09:00:00' WHERE "ID" = ?`).run(history_id)
+    expect(await batch(history_id)).toMatchObject({ _overtime_pending: true })
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    const timeouts = (await get('/timeouts')).data.list as Json[]
+    expect(timeouts.find((o) => o.工单ID === id)).toMatchObject({
+      超时类型: '建单超时', 工单号: '', 设备编码: a, 阈值: '2 个工作小时', 起算时间: '2026-01-05 09:00:00', 超时时间: '2026-01-05 11:00:00', 处理状态: 0,
+    })
+    expect((await detail(id)).ticket).toMatchObject({ _overtime: true, _ot_types: '建单超时' })
+    await step('builder', id, { action: 'complete', step: 2, fields: { ...build, 返修报价: '否' } })
+    const after = ((await get('/timeouts')).data.list as Json[]).find((o) => o.工单ID === id)
+    expect(after).toMatchObject({ 处理状态: 1, 工单号: 'SH-T1', 实际处理时间: expect.any(String) })
+  })
+})
+
+describe('editing a batch', () => {
+  it('adds rows, deletes marked ones, refuses a taken one and carries a changed code into its ticket', async () => {
+    const [a, b, c, d] = codes(4)
+    const [{ history_id }] = await receive({ 'HT-E': [a, b] })
+    const ticket = (await take(history_id, 1)).body.data.ticket_id as number
+    const [taken, waiting] = (await batch(history_id)).items as Json[]
+    const save = (items: object[]) => call('warehouse', 'PUT', `/batches/${history_id}`, { 收货人: '钱七', 外观情况: '外观破损', items })
+    expect((await save([{ ...taken, delete: true }])).body).toEqual({ success: false, detail: `设备 ${a} 已取走建单，不可删` })
+    expect((await save([{ id: null, code: ' ', contract: 'HT-E', delete: false }])).body.detail).toBe('设备编码不能为空')
+    const res = await save([
+      { id: taken.id, code: c, contract: 'HT-E', delete: false },
+      { id: waiting.id, code: '', contract: '', delete: true },
+      { id: null, code: d, contract: 'HT-E', delete: false },
+    ])
+    expect(res.body).toEqual({ success: true, message: '已保存' })
+    expect(await batch(history_id)).toMatchObject({ 收货人: '钱七', 外观情况: '外观破损', items: [{ code: c, taken: true }, { code: d, taken: false }] })
+    expect((await detail(ticket)).devices.map((x) => x.设备编码)).toEqual([c])
+  })
+
+  it('deletes waiting devices only', async () => {
+    const [a, b] = codes(2)
+    const [{ history_id }] = await receive({ 'HT-X': [a, b] })
+    await take(history_id, 1)
+    const [taken, waiting] = (await batch(history_id)).items as Json[]
+    expect((await call('warehouse', 'POST', `/batches/${history_id}/delete-items`, { item_ids: [taken.id] })).body.success).toBe(false)
+    expect((await call('warehouse', 'POST', `/batches/${history_id}/delete-items`, { item_ids: [waiting.id] })).body).toEqual({ success: true, message: '已删除 1 台' })
+    expect((await batch(history_id)).items).toHaveLength(1)
+  })
+})
+
+describe('key figures', () => {
+  it('counts every record for the workbench and a period for the overview', async () => {
+    const all = (await get('/kpi?all_scope=1')).data
+    const pool = t.db.prepare(`SELECT COUNT(*) AS n FROM after_sales_batch_items WHERE "工单ID" IS NULL`).get() as { n: number }
+    expect(all).toMatchObject({ poolRest: pool.n, open: expect.any(Number), overtimeOpen: expect.any(Number), closedRate: expect.any(Number) })
+    expect(all.openStage).toMatch(/^(?:(?:收货|建单|报价|维修|分析) \d+(?: · )?)+$/)
+    const year = new Date().getFullYear()
+    expect((await get(`/kpi?start_date=${year}-01-01&end_date=${year}-12-31`)).data).toEqual((await get('/kpi')).data)
+    expect((await get('/kpi?start_date=2001-01-01&end_date=2001-12-31')).data).toEqual({
+      returnQty: 0, poolRest: 0, closed: 0, closedRate: 0, overtimeOpen: 0, overtime: 0, open: 0, openStage: '', repairedQty: 0,
+    })
+  })
+
+  it('groups the devices of the chosen months by model', async () => {
+    const month = new Date().toISOString().slice(0, 7)
+    const { groups } = (await get(`/kpi-monthly?month=${month}`)).data as { groups: Json[] }
+    expect(groups.length).toBeGreaterThan(0)
+    expect(groups[0]).toEqual({ type: expect.any(String), back: expect.any(Number), done: expect.any(Number), repairing: expect.any(Number), delayed: expect.any(Number) })
+    expect((await get('/kpi-monthly?months=2001-01,2001-02')).data).toEqual({ groups: [] })
   })
 
   it.each([
@@ -52,12 +254,12 @@ describe('GET /after-sales/kpi', () => {
     ['?start_date=2026-1-1', 'query.start_date'],
     ['?months=2026-01;DROP', 'query.months'],
   ])('refuses %s', async (query, loc) => {
-    const res = await kpi(query)
-    expect(res.statusCode).toBe(422)
-    expect(res.json().detail[0].loc.join('.')).toBe(loc)
+    const res = await call('warehouse', 'GET', `/kpi${query}`)
+    expect(res.status).toBe(422)
+    expect(res.body.detail[0].loc.join('.')).toBe(loc)
   })
 
   it('is for holders of after_sales_view', async () => {
-    expect((await kpi('?all_scope=1', 'inspector')).statusCode).toBe(403)
+    expect((await call('inspector', 'GET', '/kpi?all_scope=1')).status).toBe(403)
   })
 })
