@@ -14,10 +14,16 @@ const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
 
 /** Asks a yes/no question; resolves false on cancel instead of rejecting like Vant does. */
-export async function ask(title: string, message: string, confirmButtonText?: string, cancelButtonText?: string): Promise<boolean> {
+export async function ask(
+  title: string,
+  message: string,
+  confirmButtonText?: string,
+  cancelButtonText?: string,
+  confirmButtonColor?: string,
+): Promise<boolean> {
   const { showConfirmDialog } = await loadDialog()
   try {
-    await showConfirmDialog({ title, message, confirmButtonText, cancelButtonText, messageAlign: 'left' })
+    await showConfirmDialog({ title, message, confirmButtonText, cancelButtonText, confirmButtonColor, messageAlign: 'left' })
     return true
   } catch {
     return false

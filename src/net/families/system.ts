@@ -1,13 +1,52 @@
 import { apiClient } from '../api-client'
-import type { Envelope, Row, UserRecord } from '../types'
+import type { Envelope, UserRecord } from '../types'
+
+/** The fields of the account form; `password` empty means "unchanged" when editing. */
+export interface AccountForm {
+  username: string
+  password: string
+  nickname: string
+  role: string
+}
+
+/** What an edit sends: only the fields that change. */
+export interface UserChange {
+  nickname?: string
+  password?: string
+  role?: string
+  status?: number
+}
+
+export interface CreatedUser extends Envelope<UserRecord> {
+  /** the new account's id */
+  id?: number
+}
+
+/** One entry of the server's permission catalogue. */
+export interface PermissionEntry {
+  code: string
+  label?: string
+  /** "menu" or "operation"; other types are not shown */
+  type?: string
+  module?: string
+  parent_code?: string
+  sort_order?: number
+}
+
+export interface UserPermissions extends Envelope<{ username?: string; permissions?: string[] }> {
+  username?: string
+  permissions?: string[]
+}
 
 export const systemApi = {
-  listUsers: () => apiClient.get<Envelope<UserRecord[] | { list: UserRecord[] }>>('/system/users'),
-  createUser: <T = UserRecord>(body: object) => apiClient.post<Envelope<T>>('/system/users', body),
-  updateUser: <T = UserRecord>(id: number, body: object) => apiClient.put<Envelope<T>>(`/system/users/${id}`, body),
+  /** Answers the list itself or an envelope with the list in `data`. */
+  listUsers: () => apiClient.get<UserRecord[] | Envelope<UserRecord[] | { list: UserRecord[] }>>('/system/users'),
+  createUser: (body: AccountForm) => apiClient.post<CreatedUser>('/system/users', body),
+  updateUser: (id: number, body: UserChange) => apiClient.put<Envelope<UserRecord>>(`/system/users/${id}`, body),
   deleteUser: (id: number) => apiClient.delete<Envelope>(`/system/users/${id}`),
-  getPermissions: <T = Row>() => apiClient.get<Envelope<T>>('/system/permissions'),
-  getUserPermissions: <T = string[]>(id: number) => apiClient.get<Envelope<T>>(`/system/users/${id}/permissions`),
+  /** Answers the catalogue as a bare list. */
+  getPermissions: () => apiClient.get<PermissionEntry[]>('/system/permissions'),
+  getUserPermissions: (id: number) => apiClient.get<UserPermissions>(`/system/users/${id}/permissions`),
   setUserPermissions: (id: number, codes: readonly string[]) =>
     apiClient.put<Envelope>(`/system/users/${id}/permissions`, { permissions: [...new Set(codes)] }),
 }

@@ -1,11 +1,6 @@
-export interface PermissionEntry {
-  code: string
-  label?: string
-  type?: string
-  module?: string
-  parent_code?: string
-  sort_order?: number
-}
+import type { PermissionEntry } from '@/net/families/system'
+
+export type { PermissionEntry }
 
 export interface PermissionGroup {
   key: string
