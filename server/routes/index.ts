@@ -11,6 +11,12 @@ import afterSales from './after-sales.ts'
 import qualityAbnormal from './quality-abnormal.ts'
 import pack from './pack.ts'
 import ship from './ship.ts'
+import testData from './test-data.ts'
+import trace from './trace.ts'
+import analytics from './analytics.ts'
+import packCheck from './pack-check.ts'
+import processCheck from './process-check.ts'
+import processCompleteness from './process-completeness.ts'
 
 // One line per API family; every module is mounted under /api.
 export const routeModules: FastifyPluginAsync[] = [
@@ -26,4 +32,10 @@ export const routeModules: FastifyPluginAsync[] = [
   qualityAbnormal,
   pack,
   ship,
+  testData,
+  trace,
+  analytics,
+  packCheck,
+  processCheck,
+  processCompleteness,
 ]

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { dashboardFigures, dayRange } from './stats.ts'
+import { dashboardFigures, dayRange } from './stats.repo.ts'
+import { buildWorld } from './stats-world.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -50,5 +51,52 @@ describe('dashboard figures', () => {
   it('needs a session', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/stats/dashboard' })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('dashboard calls', () => {
+  let w: TestApp
+  beforeAll(async () => {
+    w = await makeTestApp()
+    buildWorld(w.db)
+  })
+  afterAll(() => w.cleanup())
+  const get = async (url: string) => (await w.app.inject({ method: 'GET', url, headers: w.authHeader('manager') })).json()
+
+  it('follows the month’s assembled devices through the stages', async () => {
+    expect((await get('/api/stats/kpi?month=2031-03')).data).toMatchObject({
+      assembly_qty: 4, cpk: null, assembly_units: 4, debug_matched: 3, aging_matched: 2, debug_rate: 75, aging_rate: 50,
+    })
+    expect((await get('/api/stats/flow-rate?month=2031-03')).data).toEqual({
+      rates: { debug: 75, aging: 50, power: 50, pack: 75, ship: 75 },
+      target: 95,
+    })
+  })
+
+  it('raises alerts, the most urgent first', async () => {
+    const alerts = (await get('/api/stats/alerts?month=2031-03')).data as { level: string; text: string }[]
+    expect(alerts).toEqual(expect.arrayContaining([
+      { level: 'high', text: '本月 1 台设备打包前未上电' },
+      { level: 'low', text: '本月 1 台设备重复打包' },
+      { level: 'mid', text: '本月老化完整率 50% 低于目标 95%' },
+    ]))
+    const ranks = alerts.map((a) => ['high', 'mid', 'low'].indexOf(a.level))
+    expect(ranks).toEqual([...ranks].sort())
+  })
+
+  it('lists the month’s newest activities', async () => {
+    expect((await get('/api/stats/activities?month=2031-03')).data).toEqual([
+      { text: '测试丙 打包 HT-S-02 1 台', time: '2031-03-12 10:00:00' },
+      { text: '合同 HT-S-01 发货', time: '2031-03-11 18:00:00' },
+      { text: '测试丙 打包 HT-S-01 3 台', time: '2031-03-10 10:00:00' },
+      { text: '测试乙 登记质量异常 QA20310305-001（93000004）', time: '2031-03-05 15:00:00' },
+      { text: '测试乙 登记装配 VT-300A 1 台', time: '2031-03-03 10:00:00' },
+      { text: '测试甲 登记装配 VT-200 3 台', time: '2031-03-02 10:00:00' },
+    ])
+  })
+
+  it.each(['kpi', 'flow-rate', 'alerts', 'activities', 'overview'])('refuses the month 2031-13 for %s', async (path) => {
+    const res = await w.app.inject({ method: 'GET', url: `/api/stats/${path}?month=2031-13`, headers: w.authHeader('manager') })
+    expect(res.statusCode).toBe(422)
   })
 })

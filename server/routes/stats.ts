@@ -1,44 +1,38 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.ts'
 import { requirePerm } from '../lib/auth.ts'
-import { stmt, type DB } from '../lib/db.ts'
+import { MONTH_SCHEMA, queryMonth } from '../lib/period.ts'
+import { activities, alerts, dashboardFigures, flowRate, kpi, overview, trend } from './stats.repo.ts'
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-
-/** The server's local calendar day and the next one, as the record tables write days. */
-export function dayRange(now: Date): { day: string; next: string } {
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  return { day: dayOf(now), next: dayOf(next) }
-}
-
-export interface DashboardFigures {
-  today: { 装配: number; 老化: number; 改机: number }
-  shipped: number
-}
-
-// moments are 'YYYY-MM-DD HH:MM:SS' text, so a day is the half-open text range [day, next day)
-const ASSEMBLED = `SELECT COALESCE(SUM("装配数量"), 0) AS n FROM assembly_records WHERE "装配日期" = ?`
-const AGED = `SELECT COUNT(*) AS n FROM aging_records WHERE "MCGS时间" >= ? AND "MCGS时间" < ?`
-const CHANGED = `SELECT COALESCE(SUM("改机数量"), 0) AS n FROM change_records WHERE "改机日期" = ?`
-const SHIPPED = `SELECT COUNT(*) AS n FROM ship_records`
-
-/** Today's assembled units, aging records and changed units, and every shipment record. */
-export function dashboardFigures(db: DB, now = new Date()): DashboardFigures {
-  const { day, next } = dayRange(now)
-  const n = (row: { n: number } | undefined) => Number(row?.n ?? 0)
-  return {
-    today: {
-      装配: n(stmt<[string], { n: number }>(db, ASSEMBLED).get(day)),
-      老化: n(stmt<[string, string], { n: number }>(db, AGED).get(day, next)),
-      改机: n(stmt<[string], { n: number }>(db, CHANGED).get(day)),
-    },
-    shipped: n(stmt<[], { n: number }>(db, SHIPPED).get()),
-  }
-}
+const VIEW = requirePerm('dashboard_view', 'menu_dashboard')
+const byMonth = { querystring: { type: 'object', properties: { month: MONTH_SCHEMA } } }
+type MonthQuery = { Querystring: { month?: string } }
 
 export default async function routes(app: FastifyInstance) {
-  app.get('/stats/dashboard', { preHandler: requirePerm('dashboard_view', 'menu_dashboard') }, async () =>
-    ok(dashboardFigures(app.db)),
+  app.get('/stats/dashboard', { preHandler: VIEW }, async () => ok(dashboardFigures(app.db)))
+
+  app.get<MonthQuery>('/stats/kpi', { preHandler: VIEW, schema: byMonth }, async (request) =>
+    ok(kpi(app.db, queryMonth(request.query.month))),
+  )
+  app.get<MonthQuery>('/stats/flow-rate', { preHandler: VIEW, schema: byMonth }, async (request) =>
+    ok(flowRate(app.db, queryMonth(request.query.month))),
+  )
+  app.get<MonthQuery>('/stats/alerts', { preHandler: VIEW, schema: byMonth }, async (request) =>
+    ok(alerts(app.db, queryMonth(request.query.month))),
+  )
+  // without a month the newest entries of any month, so the list is never empty at the turn of a month
+  app.get<MonthQuery>('/stats/activities', { preHandler: VIEW, schema: byMonth }, async (request) =>
+    ok(activities(app.db, request.query.month ? queryMonth(request.query.month) : undefined)),
+  )
+  app.get<MonthQuery>('/stats/overview', { preHandler: VIEW, schema: byMonth }, async (request) =>
+    ok(overview(app.db, queryMonth(request.query.month))),
+  )
+  app.get<{ Querystring: { days: number } }>(
+    '/stats/trend',
+    {
+      preHandler: VIEW,
+      schema: { querystring: { type: 'object', properties: { days: { type: 'integer', minimum: 1, maximum: 366, default: 30 } } } },
+    },
+    async (request) => ok(trend(app.db, request.query.days)),
   )
 }

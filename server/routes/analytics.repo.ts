@@ -1,0 +1,137 @@
+import { stmt, type DB } from '../lib/db.ts'
+
+export const ANALYTICS_MODULES = ['assembly', 'debug', 'aging', 'power', 'pack', 'ship'] as const
+export type AnalyticsModule = (typeof ANALYTICS_MODULES)[number]
+
+/** A period as half-open day texts, narrowed to some months when they are listed (JSON text of the list). */
+export interface Period {
+  from: string
+  to: string
+  months: string | null
+  days: number
+  range: string
+}
+
+type Rec = Record<string, unknown>
+type Answer = Record<string, unknown>
+
+// every time column is compared as text; the months list narrows the span to the ticked months
+const within = (column: string) =>
+  `${column} >= :from AND ${column} < :to AND (:months IS NULL OR substr(${column}, 1, 7) IN (SELECT value FROM json_each(:months)))`
+
+const all = (db: DB, sql: string, p: Period) => stmt<[Period], Rec>(db, sql).all(p)
+const one = (db: DB, sql: string, p: Period) => stmt<[Period], Rec>(db, sql).get(p) ?? {}
+const bind = ({ from, to, months }: Period) => ({ from, to, months }) as Period
+
+// ---------------------------------------------------------------- assembly
+
+const ASSEMBLY_SUMMARY = `SELECT COUNT(*) AS total_records, COALESCE(SUM("装配数量"), 0) AS total_qty,
+    (SELECT COUNT(DISTINCT c."设备编码") FROM assembly_records a JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
+      WHERE ${within('a."装配日期"')}) AS total_units,
+    COUNT(DISTINCT "产品型号") AS models
+  FROM assembly_records WHERE ${within('"装配日期"')}`
+const ASSEMBLY_TREND = `SELECT "装配日期" AS date, COALESCE(SUM("装配数量"), 0) AS qty, COUNT(*) AS records
+  FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "装配日期" ORDER BY "装配日期"`
+const ASSEMBLY_MODELS = `SELECT "产品型号" AS model, COALESCE(SUM("装配数量"), 0) AS qty
+  FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "产品型号" ORDER BY qty DESC, model`
+const ASSEMBLY_STAFF = `SELECT "装配人员" AS name, COUNT(*) AS records, COALESCE(SUM("装配数量"), 0) AS qty
+  FROM assembly_records WHERE ${within('"装配日期"')} AND "装配人员" <> '' GROUP BY "装配人员" ORDER BY qty DESC, records DESC, name LIMIT 20`
+
+function assembly(db: DB, p: Period): Answer {
+  return {
+    summary: one(db, ASSEMBLY_SUMMARY, p),
+    daily_trend: all(db, ASSEMBLY_TREND, p),
+    model_dist: all(db, ASSEMBLY_MODELS, p),
+    staff_ranking: all(db, ASSEMBLY_STAFF, p),
+  }
+}
+
+// ---------------------------------------------------------------- test benches: one pass by day and model
+
+const benchDays = (table: string, time: string) => `SELECT substr("${time}", 1, 10) AS date, "产品型号" AS model, COUNT(*) AS count
+  FROM ${table} WHERE ${within(`"${time}"`)} GROUP BY date, model`
+const benchUnits = (table: string, time: string) => `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`"${time}"`)}`
+const BENCH = {
+  debug: ['debug_records', 'MCGS时间'],
+  aging: ['aging_records', 'MCGS时间'],
+  power: ['power_records', '时间'],
+} as const
+
+function bench(db: DB, module: keyof typeof BENCH, p: Period): Answer {
+  const [table, time] = BENCH[module]
+  const rows = all(db, benchDays(table, time), p) as { date: string; model: string; count: number }[]
+  const byDay = new Map<string, number>()
+  const byModel = new Map<string, number>()
+  let total = 0
+  for (const r of rows) {
+    byDay.set(r.date, (byDay.get(r.date) ?? 0) + r.count)
+    byModel.set(r.model, (byModel.get(r.model) ?? 0) + r.count)
+    total += r.count
+  }
+  return {
+    summary: {
+      total_records: total,
+      total_units: (one(db, benchUnits(table, time), p).n as number) ?? 0,
+      models: byModel.size,
+    },
+    daily_trend: [...byDay].sort(([a], [b]) => a.localeCompare(b)).map(([date, count]) => ({ date, count })),
+    model_distribution: [...byModel].sort(([ma, a], [mb, b]) => b - a || ma.localeCompare(mb)).map(([name, count]) => ({ name, count })),
+  }
+}
+
+// ---------------------------------------------------------------- pack
+
+const PACK_SUMMARY = `SELECT COUNT(*) AS pack_records, COALESCE(SUM("打包数量"), 0) AS pack_qty,
+    COUNT(DISTINCT "关联合同") AS contracts, COUNT(DISTINCT "工单编号") AS orders
+  FROM pack_records WHERE ${within('"打包日期"')}`
+const PACK_MONTHS = `SELECT substr("打包日期", 1, 7) AS month, COALESCE(SUM("打包数量"), 0) AS qty, COUNT(*) AS records
+  FROM pack_records WHERE ${within('"打包日期"')} GROUP BY month ORDER BY month`
+const PACK_MODELS = `SELECT COALESCE(NULLIF(d."产品型号", ''), '未填') AS model, COUNT(*) AS units
+  FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID" WHERE ${within('r."打包日期"')}
+  GROUP BY model ORDER BY units DESC, model`
+const PACK_STAFF = `SELECT "包装人员" AS name, COUNT(*) AS records, COALESCE(SUM("打包数量"), 0) AS qty
+  FROM pack_records WHERE ${within('"打包日期"')} AND COALESCE("包装人员", '') <> '' GROUP BY "包装人员"
+  ORDER BY qty DESC, records DESC, name LIMIT 20`
+
+function pack(db: DB, p: Period): Answer {
+  const models = all(db, PACK_MODELS, p)
+  return {
+    summary: { ...one(db, PACK_SUMMARY, p), models: models.length },
+    monthly_pack: all(db, PACK_MONTHS, p),
+    model_dist: models.slice(0, 10),
+    model_dist_total: models.length,
+    staff_ranking: all(db, PACK_STAFF, p),
+  }
+}
+
+// ---------------------------------------------------------------- ship: shipments of the period, and the orders packed in it
+
+const SHIP_SUMMARY = `SELECT COUNT(*) AS ship_records, COUNT(DISTINCT "关联合同") AS contracts FROM ship_records WHERE ${within('"发货日期"')}`
+const SHIP_MONTHS = `SELECT substr("发货日期", 1, 7) AS month, COUNT(*) AS records
+  FROM ship_records WHERE ${within('"发货日期"')} GROUP BY month ORDER BY month`
+// an order is shipped once its contract has a shipment on or after its packing day
+const ORDERS = `SELECT "工单编号" AS order_no, "关联合同" AS contract, "打包日期" AS pack_date, "打包数量" AS pack_qty,
+    (SELECT MIN(s."发货日期") FROM ship_records s WHERE s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期") AS ship_date
+  FROM pack_records r WHERE ${within('r."打包日期"')} ORDER BY r."打包日期" DESC, r."ID" DESC`
+
+function ship(db: DB, p: Period): Answer {
+  const orders = all(db, ORDERS, p).map((o) => ({ ...o, shipped: o.ship_date !== null }))
+  const waiting = orders.filter((o) => !o.shipped)
+  const shipped = orders.length - waiting.length
+  const ratio = orders.length ? Math.round((shipped / orders.length) * 1000) / 10 : 0
+  return {
+    summary: { ...one(db, SHIP_SUMMARY, p), order_total: orders.length, shipped, not_shipped: waiting.length, ship_rate: ratio },
+    monthly_ship: all(db, SHIP_MONTHS, p),
+    // the longest waiting first
+    not_shipped_list: waiting.reverse().slice(0, 10),
+    order_status: orders.slice(0, 50),
+  }
+}
+
+/** Everything the analytics screen draws for one stage and period, in one answer. */
+export function analyticsOverview(db: DB, module: AnalyticsModule, period: Period): Answer {
+  const p = bind(period)
+  const answer =
+    module === 'assembly' ? assembly(db, p) : module === 'pack' ? pack(db, p) : module === 'ship' ? ship(db, p) : bench(db, module, p)
+  return { ...answer, summary: { days: period.days, range: period.range, ...(answer.summary as Rec) } }
+}

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { buildWorld, MARCH } from './stats-world.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+  buildWorld(t.db)
+})
+afterAll(() => t.cleanup())
+
+const get = (url: string) => t.app.inject({ method: 'GET', url, headers: t.authHeader('admin') })
+const check = async (kind: string, range = MARCH) =>
+  (await get(`/api/process-check/check?check_type=${encodeURIComponent(kind)}&start_date=${range.start_date}&end_date=${range.end_date}`)).json()
+
+describe('process check', () => {
+  it('offers the four stage gaps and the forced pack skips', async () => {
+    expect((await get('/api/process-check/types')).json().data.map((k: { key: string }) => k.key)).toEqual([
+      '未上电已打包', '未老化已上电', '未调试已老化', '未检验已调试', '强制打包跳过工序',
+    ])
+  })
+
+  it.each([
+    ['未上电已打包', 3, '未上电', [{ code: '93000003', 打包日期: '2031-03-10', 工单编号: 'GD-S-01', 关联合同: 'HT-S-01', 产品型号: 'VT-200' }]],
+    ['未老化已上电', 2, '未老化', [{ code: '93000002', 上电时间: '2031-03-08 11:00:00', 产品型号: 'VT-200', DSP版本: 'V9.9.9' }]],
+    ['未调试已老化', 3, '未调试', [{ code: '93000003', 老化时间: '2031-03-06 11:00:00', 产品型号: 'VT-200', DSP版本: 'V2.7.1' }]],
+    ['未检验已调试', 4, '未检验', [{ code: '93000004', 调试时间: '2031-03-05 10:00:00', 产品型号: 'VT-300A', DSP版本: 'V2.7.1' }]],
+    ['强制打包跳过工序', 3, '强制跳过', [{ code: '93000003', 打包日期: '2031-03-10', 工单编号: 'GD-S-01', 跳过工序: '上电', 操作人: '测试丙' }]],
+  ])('%s: %d devices reached the later stage, these lack the earlier one', async (kind, total, label, records) => {
+    expect((await check(kind)).data).toEqual({ total, missing: records.length, missing_label: label, records })
+  })
+
+  it('finds the seeded gaps', async () => {
+    const year = { start_date: '2024-01-01', end_date: '2024-12-31' }
+    const codes = async (kind: string) => (await check(kind, year)).data.records.map((r: { code: string }) => r.code)
+    expect(await codes('未上电已打包')).toContain('20240004')
+    expect(await codes('未老化已上电')).toContain('20240005')
+    expect(await codes('未调试已老化')).toContain('20240006')
+  })
+
+  it.each([
+    ['check_type=&start_date=2031-03-01&end_date=2031-03-02', 'check_type', '请选择检查类型'],
+    ['check_type=x&start_date=2031-03-01&end_date=2031-03-02', 'check_type', '不支持的检查类型'],
+    ['check_type=未上电已打包', 'start_date', '请选择日期区间'],
+  ])('refuses %s with 422', async (query, field, msg) => {
+    const res = await get(`/api/process-check/check?${encodeURI(query)}`)
+    expect([res.statusCode, res.json()]).toEqual([422, { success: false, detail: [{ loc: ['query', field], msg }] }])
+  })
+})

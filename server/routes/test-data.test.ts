@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { buildWorld } from './stats-world.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+  buildWorld(t.db)
+})
+afterAll(() => t.cleanup())
+
+const get = (url: string, user = 'admin') => t.app.inject({ method: 'GET', url, headers: t.authHeader(user) })
+const list = async (url: string) => (await get(url)).json().data as { list: Record<string, unknown>[]; total: number }
+
+describe('test bench records', () => {
+  it.each([
+    ['/api/power/list?dsp_version=V9.9.9', 3],
+    ['/api/power/list?dsp_version=V9.9', 0],
+    ['/api/power/list?keyword=T9&dsp_version=V9.9.9', 3],
+    ['/api/power/list?machine_type=VT-200-T9&start_date=2031-03-08&end_date=2031-03-08', 2],
+    ['/api/debug/list?keyword=9300000&start_date=2031-03-04&end_date=2031-03-05', 3],
+    ['/api/aging/list?keyword=93000005', 1],
+  ])('%s finds %d records', async (url, total) => {
+    const page = await list(url)
+    expect(page.total).toBe(total)
+    expect(page.list).toHaveLength(total)
+  })
+
+  it('pages newest first, fifty by default, without the parameters', async () => {
+    const whole = await list('/api/debug/list')
+    const first = await list('/api/debug/list?page_size=10')
+    const second = await list('/api/debug/list?page=2&page_size=10')
+    expect(whole.list).toHaveLength(Math.min(50, whole.total))
+    expect(first.list[0]).toEqual({ ID: expect.any(Number), MCGS时间: '2031-03-06 10:00:00', 设备编码: '93000005', DSP版本: 'V2.7.1', 产品型号: 'VT-200' })
+    expect(second.list).toEqual(whole.list.slice(10, 20))
+    expect(second.total).toBe(whole.total)
+  })
+
+  it('opens a record with its parameters as a list, and answers 404 for an unknown one', async () => {
+    const { list: rows } = await list('/api/debug/list?keyword=93000001')
+    const res = await get(`/api/debug/detail/${rows[0].ID}`)
+    expect(res.json().data).toMatchObject({ 设备编码: '93000001', 参数列表: [{ 键名: 'output_voltage', 值: 0 }, { 键名: 'result', 值: '' }] })
+    const missing = await get('/api/debug/detail/999999')
+    expect([missing.statusCode, missing.json()]).toEqual([404, { success: false, detail: '记录不存在' }])
+  })
+
+  it('offers machine types of power-on, and the models of the other benches', async () => {
+    expect((await get('/api/power/machine-types')).json().data).toContain('VT-200-T9')
+    const models = (await get('/api/aging/machine-types')).json().data
+    expect(models).toContain('VT-200')
+    expect(models).toEqual([...new Set(models)].sort())
+    expect(models.some((m: string) => m.endsWith('-T'))).toBe(false)
+  })
+
+})

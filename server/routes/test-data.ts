@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { requirePerm } from '../lib/auth.ts'
+import { page, ok, refused } from '../lib/envelope.ts'
+import { limitOffset, pageQueryProperties } from '../lib/paging.ts'
+import { DAY_SCHEMA, queryRange } from '../lib/period.ts'
+import { listTests, machineTypes, testDetail, TEST_MODULES, type TestModule } from './test-data.repo.ts'
+
+interface ListQuery {
+  page?: number
+  page_size?: number
+  keyword?: string
+  dsp_version?: string
+  machine_type?: string
+  start_date?: string
+  end_date?: string
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+const given = (v: string | undefined) => v?.trim() || undefined
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      ...pageQueryProperties,
+      // the lists show fifty at a time
+      page_size: { ...pageQueryProperties.page_size, default: 50 },
+      keyword: text(64),
+      dsp_version: text(64),
+      machine_type: text(64),
+      start_date: DAY_SCHEMA,
+      end_date: DAY_SCHEMA,
+    },
+  },
+}
+const idSchema = { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } }
+
+/** The read-only records of one test bench: the three modules differ only in their table and permission. */
+function testBenchRoutes(module: TestModule) {
+  return async (app: FastifyInstance) => {
+    const view = requirePerm(`${module}_view`)
+
+    app.get<{ Querystring: ListQuery }>(`/${module}/list`, { preHandler: view, schema: listSchema }, async (request) => {
+      const q = request.query
+      const filter = { keyword: given(q.keyword), dsp: given(q.dsp_version), machine: given(q.machine_type), range: queryRange(q) }
+      const { limit, offset } = limitOffset(q, 50)
+      const { list, total } = listTests(app.db, module, filter, limit, offset)
+      return page(list, total)
+    })
+
+    app.get<{ Params: { id: number } }>(`/${module}/detail/:id`, { preHandler: view, schema: idSchema }, async (request) => {
+      const row = testDetail(app.db, module, request.params.id)
+      if (!row) throw refused('记录不存在', 404)
+      return ok(row)
+    })
+
+    app.get(`/${module}/machine-types`, { preHandler: view }, async () => ok(machineTypes(app.db, module)))
+  }
+}
+
+export default async function routes(app: FastifyInstance) {
+  for (const module of TEST_MODULES) await app.register(testBenchRoutes(module))
+}
