@@ -7,6 +7,7 @@ import type { CreatedRecord } from '@/net/families/record-family'
 import { reworkApi, type ReworkBody } from '@/net/families/rework'
 import type { Envelope, Row } from '@/net/types'
 import type { Check } from '@/shell/form-kit'
+import { loadMachineTypes } from './machine-types'
 
 /** The form's fields under the record's own keys, every value as the inputs hold it: text. */
 export type Fields<K extends string = string> = Record<K, string>
@@ -103,14 +104,6 @@ const numberOr = (value: unknown) => (typeof value === 'number' && Number.isFini
 const workers = <K extends string>(key: K) => ({ key, label: key, placeholder: `选择${key}`, category: WORKER_DEPARTMENTS })
 const inspectors = <K extends string>(key: K) => ({ key, label: key, placeholder: `选择${key}`, category: INSPECTOR_DEPARTMENTS })
 
-async function textList(request: () => Promise<Envelope<unknown>>): Promise<string[]> {
-  try {
-    const answer = await request()
-    return answer?.success === true && Array.isArray(answer.data) ? answer.data.map((item) => String(item)) : []
-  } catch {
-    return [] // silent: the machine type is typed by hand then
-  }
-}
 
 type AssemblyKey = keyof AssemblyBody
 type ChangeKey = keyof ChangeBody
@@ -241,7 +234,7 @@ export const REWORK_FORM: FormKind<ReworkKey> = {
     互检人: trimmed(f.互检人),
     质检人: trimmed(f.质检人),
   }),
-  loadOptions: () => textList(reworkApi.machineTypes),
+  loadOptions: loadMachineTypes,
   createdId: (data) => numberOr(data?.id) ?? numberOr(data?.ID),
   api: reworkApi,
 }
