@@ -188,7 +188,7 @@ export function entryFromDetails(details: unknown): { mode: EntryMode; lines: Pa
 }
 
 /** The devices of a listed record grouped by model with customer codes and remarks, else its device text. */
-export function deviceDetailText(record: Row): string {
+export function deviceDetailText(record: { 设备编码?: unknown; device_details?: unknown }): string {
   const entries = detailEntries(record.device_details, 'english')
   if (!entries.length) return textOf(record.设备编码)
   return byModel(entries)

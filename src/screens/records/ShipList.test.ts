@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
+import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
+import ShipList from './ShipList.vue'
+
+vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+
+const { server, api } = screenServer()
+const row = { id: 3, 关联合同: 'HT-3', 发货日期: '2030-06-01', 创建时间: '' }
+
+function answers(imported: object = { success: true, data: { imported: 4, skipped: 1, failed: 0, errors: [] } }) {
+  const sent: unknown[] = []
+  const lists: string[] = []
+  server.use(
+    http.get(api('/ship/list'), ({ request }) => {
+      lists.push(new URL(request.url).searchParams.get('keyword') ?? '')
+      return HttpResponse.json({ success: true, data: { list: [row], total: 1 } })
+    }),
+    http.post(api('/ship/batch-import'), async ({ request }) => {
+      sent.push(await request.json())
+      return HttpResponse.json(imported)
+    }),
+    http.put(api('/ship/update/3'), async ({ request }) => {
+      sent.push(await request.json())
+      return HttpResponse.json({ success: true })
+    }),
+  )
+  return { sent, lists }
+}
+
+async function open(permissions: string[], path = '/ship-list?add=1') {
+  signIn(permissions)
+  return (await mountScreen(ShipList, '/ship-list', path)).wrapper
+}
+
+const button = (w: VueWrapper) => w.find('.ship-list__submit button')
+async function batchTab(w: VueWrapper, text: string) {
+  w.findComponent({ name: 'van-tabs' }).vm.$emit('update:active', 'batch')
+  await flushPromises()
+  await w.find('textarea').setValue(text)
+  await button(w).trigger('click')
+  await flushPromises()
+}
+
+describe('ShipList', () => {
+  it('opens the add sheet on ?add=1 and imports a batch with the repeats, then reloads', async () => {
+    const { sent, lists } = answers()
+    const w = await open(['ship_view', 'ship_add'])
+    expect(w.find('.ship-list__sheet-head').text()).toContain('新增发货')
+    expect(w.find('.ship-list__card').text()).toContain('#3 · 创建于 -')
+    await batchTab(w, 'HT-1 2030-06-01\nHT-1 2030-06-01\n\nHT 2 , 2030-06-02')
+    expect(feedback.asked).toEqual(['批量提交｜将提交 3 条发货记录（按合同+日期自动去重）？'])
+    expect(sent).toEqual([
+      {
+        records: [
+          { 关联合同: 'HT-1', 发货日期: '2030-06-01' },
+          { 关联合同: 'HT-1', 发货日期: '2030-06-01' },
+          { 关联合同: 'HT 2', 发货日期: '2030-06-02' },
+        ],
+      },
+    ])
+    expect(feedback.toasts).toEqual(['导入 4，跳过 1，失败 0'])
+    expect(w.find('.ship-list__sheet').isVisible()).toBe(false)
+    expect(lists).toHaveLength(2)
+  })
+
+  it('refuses a batch with one malformed line, sending nothing', async () => {
+    const { sent } = answers()
+    const w = await open(['ship_view', 'ship_add'])
+    await batchTab(w, 'HT-1 2030-06-01\nHT-2，2030-06-02')
+    expect(feedback.toasts).toEqual(['格式不对：每行应为「合同号 日期」，如 HT-001 2026-05-20'])
+    expect(sent).toEqual([])
+  })
+
+  it('shows the first failure reason after the summary', async () => {
+    answers({ success: true, data: { imported: 0, skipped: 0, failed: 1, errors: [{ row: 1, reason: '日期无效：2026-13-40' }] } })
+    const w = await open(['ship_view', 'ship_add'])
+    await batchTab(w, 'HT-1 2026-13-40')
+    expect(feedback.toasts).toEqual(['导入 0，跳过 0，失败 1', '失败原因见第 1 条：日期无效：2026-13-40'])
+  })
+
+  it('keeps the sheet closed without ship_add and hides edit and delete without their codes', async () => {
+    answers()
+    const w = await open(['ship_view'])
+    expect(feedback.toasts).toEqual(['无新增权限'])
+    expect(w.find('.ship-list__sheet').exists()).toBe(false)
+    expect(w.find('.ship-list__buttons').text()).toBe('')
+  })
+
+  it('edits a record on the single tab', async () => {
+    const { sent } = answers()
+    const w = await open(['ship_view', 'ship_edit'], '/ship-list')
+    await w.find('.ship-list__buttons button').trigger('click')
+    await flushPromises()
+    expect(w.find('.ship-list__sheet-head').text()).toContain('编辑发货')
+    expect(button(w).text()).toBe('保存修改')
+    await w.find('.ship-list__sheet input').setValue(' HT-3B ')
+    await button(w).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ 关联合同: 'HT-3B', 发货日期: '2030-06-01' }])
+    expect(feedback.toasts).toEqual(['修改已保存'])
+  })
+})
