@@ -11,6 +11,9 @@ import afterSales from './after-sales.ts'
 import qualityAbnormal from './quality-abnormal.ts'
 import pack from './pack.ts'
 import ship from './ship.ts'
+import assembly from './assembly.ts'
+import change from './change.ts'
+import rework from './rework.ts'
 import testData from './test-data.ts'
 import trace from './trace.ts'
 import analytics from './analytics.ts'
@@ -32,6 +35,9 @@ export const routeModules: FastifyPluginAsync[] = [
   qualityAbnormal,
   pack,
   ship,
+  assembly,
+  change,
+  rework,
   testData,
   trace,
   analytics,

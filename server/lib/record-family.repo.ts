@@ -1,0 +1,134 @@
+import { stmt, type DB } from './db.ts'
+
+// SQL of the production record tables (assembly, change, rework). Table and column names come from the
+// family's definition in code, never from a request; every value travels as a parameter.
+
+export type Stage = 'assembly' | 'change' | 'rework'
+
+export interface RecordTable {
+  table: string
+  idColumn: string
+  /** the 阶段 of the record's rows in record_device_codes */
+  stage: Stage
+  dateColumn: string
+  photoField: string
+  /** the columns a body writes, in the table's order */
+  columns: readonly string[]
+}
+
+/** How a list filter narrows the rows: the same text, text that starts with it, or a day range bound. */
+export type FilterMatch = 'exact' | 'prefix' | 'from' | 'to'
+export interface ColumnFilter {
+  column: string
+  match: FilterMatch
+}
+/** The device-code filter: any of the record's codes starts with the text. */
+export const CODE_FILTER = 'code'
+export type Filter = ColumnFilter | typeof CODE_FILTER
+
+export type Row = Record<string, unknown>
+
+const q = (name: string) => `"${name.replaceAll('"', '""')}"`
+// above every character, so [text, text + END) holds exactly the texts that start with text
+const END = '\u{10FFFF}'
+
+/** Separators of a code text and of a photo field, as the client writes them. */
+const CODE_SEPARATORS = /[、,， \t\n\r]+/
+const PHOTO_SEPARATORS = /[、,，]/
+
+export const splitCodes = (text: string) => [...new Set(text.split(CODE_SEPARATORS).map((s) => s.trim()).filter(Boolean))]
+export const splitPhotoNames = (text: string) => text.split(PHOTO_SEPARATORS).map((s) => s.trim()).filter(Boolean)
+export const joinPhotoNames = (names: string[]) => names.join('、')
+
+export interface ListRequest {
+  /** filter key → value, only for filters that are given */
+  values: Record<string, string>
+  limit: number
+  offset: number
+}
+
+/** A page of records, newest day first, under the filters that are given. */
+export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filter>, request: ListRequest) {
+  const where: string[] = []
+  const params: Record<string, string | number> = {}
+  // the SQL text depends only on which filters are given, so each combination is prepared once
+  for (const [key, filter] of Object.entries(filters)) {
+    const value = request.values[key]
+    if (value === undefined) continue
+    params[key] = value
+    if (filter === CODE_FILTER) {
+      params[`${key}_end`] = value + END
+      where.push(`${q(t.idColumn)} IN (SELECT "记录ID" FROM record_device_codes
+        WHERE "阶段" = '${t.stage}' AND "设备编码" >= @${key} AND "设备编码" < @${key}_end)`)
+    } else if (filter.match === 'exact') where.push(`${q(filter.column)} = @${key}`)
+    else if (filter.match === 'prefix') {
+      params[`${key}_end`] = value + END
+      where.push(`${q(filter.column)} >= @${key} AND ${q(filter.column)} < @${key}_end`)
+    } else where.push(`${q(filter.column)} ${filter.match === 'from' ? '>=' : '<='} @${key}`)
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const list = stmt<[object], Row>(
+    db,
+    `SELECT * FROM ${q(t.table)} ${clause} ORDER BY ${q(t.dateColumn)} DESC, ${q(t.idColumn)} DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: request.limit, offset: request.offset })
+  const total = stmt<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`).get(params)!.n
+  return { list, total }
+}
+
+export const findRecord = (db: DB, t: RecordTable, id: number) =>
+  stmt<[number], Row>(db, `SELECT * FROM ${q(t.table)} WHERE ${q(t.idColumn)} = ?`).get(id)
+
+export function insertRecord(db: DB, t: RecordTable, fields: Row, createdBy: string): number {
+  const columns = [...t.columns, '创建人']
+  const sql = `INSERT INTO ${q(t.table)} (${columns.map(q).join(', ')}) VALUES (${columns.map((_, i) => `@c${i}`).join(', ')})`
+  const values = Object.fromEntries(columns.map((c, i) => [`c${i}`, c === '创建人' ? createdBy : fields[c]]))
+  return Number(stmt<[object]>(db, sql).run(values).lastInsertRowid)
+}
+
+/** Answers false when there is no such record. */
+export function updateRecord(db: DB, t: RecordTable, id: number, fields: Row): boolean {
+  const sets = t.columns.map((c, i) => `${q(c)} = @c${i}`).join(', ')
+  const sql = `UPDATE ${q(t.table)} SET ${sets}, "更新时间" = datetime('now', 'localtime') WHERE ${q(t.idColumn)} = @id`
+  const values = Object.fromEntries(t.columns.map((c, i) => [`c${i}`, fields[c]]))
+  return stmt<[object]>(db, sql).run({ ...values, id }).changes > 0
+}
+
+/** Deletes the record and answers the names in its photo field, or undefined when there was none. */
+export function deleteRecord(db: DB, t: RecordTable, id: number): string[] | undefined {
+  const row = stmt<[number], Row>(
+    db,
+    `DELETE FROM ${q(t.table)} WHERE ${q(t.idColumn)} = ? RETURNING ${q(t.photoField)} AS photos`,
+  ).get(id)
+  return row ? splitPhotoNames(String(row.photos ?? '')) : undefined
+}
+
+/** Rewrites the photo field from its current names in one transaction; undefined when the record is gone. */
+export function changePhotos(db: DB, t: RecordTable, id: number, change: (names: string[]) => string[]): string[] | undefined {
+  return db.transaction(() => {
+    const row = stmt<[number], Row>(db, `SELECT ${q(t.photoField)} AS photos FROM ${q(t.table)} WHERE ${q(t.idColumn)} = ?`).get(id)
+    if (!row) return undefined
+    const names = change(splitPhotoNames(String(row.photos ?? '')))
+    stmt(db, `UPDATE ${q(t.table)} SET ${q(t.photoField)} = ?, "更新时间" = datetime('now', 'localtime') WHERE ${q(t.idColumn)} = ?`)
+      .run(joinPhotoNames(names), id)
+    return names
+  })()
+}
+
+/** The codes among `codes` that a record of the stage already holds, in the order given. */
+export function codesOnRecord(db: DB, stage: Stage, codes: string[]): string[] {
+  const found = new Set(
+    stmt<[string, string], { code: string }>(
+      db,
+      `SELECT DISTINCT "设备编码" AS code FROM record_device_codes WHERE "阶段" = ? AND "设备编码" IN (SELECT value FROM json_each(?))`,
+    )
+      .all(stage, JSON.stringify(codes))
+      .map((r) => r.code),
+  )
+  return codes.filter((c) => found.has(c))
+}
+
+/** The distinct non-empty values of a column, in text order. */
+export const distinctValues = (db: DB, t: RecordTable, column: string): string[] =>
+  stmt<[], { v: string }>(db, `SELECT DISTINCT ${q(column)} AS v FROM ${q(t.table)} WHERE ${q(column)} <> '' ORDER BY 1`)
+    .all()
+    .map((r) => r.v)
