@@ -1,5 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 interface ManifestChunk {
@@ -42,4 +42,39 @@ export function bundleSize(distDir = 'dist'): string[] {
     `critical path to a usable login screen (gzip): JS ${kib(js)} + CSS ${kib(css)} = ${total.toFixed(1)} KiB (budget ${CRITICAL_BUDGET_KIB} KiB) ${total <= CRITICAL_BUDGET_KIB ? 'OK' : 'OVER BUDGET'}`,
     ...rows.sort((a, b) => b.gz - a.gz).map((r) => `  ${kib(r.gz).padStart(10)}  ${r.file}`),
   ]
+}
+
+export const SCREEN_BUDGET_KIB = 15
+
+/**
+ * What each screen loads on its first visit beyond the entry (gzip): its own code (the chunks of its folder's
+ * modules, which the screens of a folder share) against the budget, and all of it with the UI kit's pieces.
+ */
+export function screenSizes(distDir: string, screens: string[]): string[] {
+  const manifest: Record<string, ManifestChunk & { name?: string }> = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'))
+  const closure = (key: string, into = new Set<string>()) => {
+    if (!manifest[key] || into.has(key)) return into
+    into.add(key)
+    manifest[key].imports?.forEach((k) => closure(k, into))
+    return into
+  }
+  const entry = closure('index.html')
+  const gz = (file: string) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+  return screens.map((src) => {
+    const folder = dirname(src)
+    const ownModule = (chunk: ManifestChunk & { name?: string }) =>
+      chunk.src?.startsWith(`${folder}/`) || ['.vue', '.ts'].some((ext) => chunk.name && existsSync(join(folder, chunk.name + ext)))
+    let own = 0
+    let all = 0
+    for (const key of closure(src)) {
+      if (entry.has(key)) continue
+      const chunk = manifest[key]
+      const size = [chunk.file, ...(chunk.css ?? [])].reduce((s, f) => s + gz(f), 0)
+      all += size
+      if (ownModule(chunk)) own += size
+    }
+    const verdict = own / 1024 <= SCREEN_BUDGET_KIB ? 'OK' : 'OVER BUDGET'
+    return `  ${basename(src).padEnd(18)} own ${kib(own).padStart(9)} (budget ${SCREEN_BUDGET_KIB} KiB) ${verdict}, first visit ${kib(all)}${entry.has(src) ? ', IN THE ENTRY' : ''}`
+  })
 }

@@ -1,11 +1,14 @@
 import { execSync } from 'node:child_process'
-import { bundleSize } from './bundle-size.ts'
+import { bundleSize, screenSizes } from './bundle-size.ts'
 
 // each section is bounded in time and prints its own figures
 // measured on a build of its own, so that the dist/ that npm start serves is left as it is
 const outDir = 'node_modules/.cache/velm-bench/dist'
 execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit' })
 for (const line of bundleSize(outDir)) console.log(line)
+const RECORD_SCREENS = ['AssemblyForm', 'ChangeForm', 'ReworkForm', 'AssemblyList', 'ChangeList', 'ReworkList']
+console.log('\nrecord screens, first visit beyond the entry (gzip):')
+for (const line of screenSizes(outDir, RECORD_SCREENS.map((s) => `src/screens/records/${s}.vue`))) console.log(line)
 
 const sections: [string, string][] = [
   ['server load', './server-load.ts'],
