@@ -84,13 +84,12 @@ async function create(f: Family, patch?: Record<string, unknown>): Promise<numbe
   const { body } = await call('POST', `/api/${f.name}/create`, f.body(patch))
   return body.data[f.id]
 }
-async function upload(f: Family, id: number, count: number, user = 'admin') {
-  const res = await t.app.inject({ method: 'POST', url: `/api/${f.name}/upload-photos/${id}`, ...multipart(count), headers: { ...multipart(0).headers, ...t.authHeader(user) } })
-  return res
+function upload(f: Family, id: number, count: number, user = 'admin') {
+  const { payload, headers } = multipart(count)
+  return t.app.inject({ method: 'POST', url: `/api/${f.name}/upload-photos/${id}`, payload, headers: { ...headers, ...t.authHeader(user) } })
 }
 async function uploadPhotos(f: Family, id: number, count: number): Promise<string[]> {
-  const { payload, headers } = multipart(count)
-  const res = await t.app.inject({ method: 'POST', url: `/api/${f.name}/upload-photos/${id}`, payload, headers: { ...headers, ...t.authHeader('admin') } })
+  const res = await upload(f, id, count)
   expect(res.statusCode).toBe(200)
   return res.json().data.files
 }
