@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import AjvCompiler from '@fastify/ajv-compiler'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.ts'
 import { authenticate } from './lib/auth.ts'
 import { guardBeforeValidation } from './lib/guard-first.ts'
 import { BAD_URL, installErrorHandling, refuseMultipartWithoutBoundary } from './lib/errors.ts'
+import { OneLinePerRequest, textLogger } from './lib/log.ts'
 import { registerStatic } from './lib/static.ts'
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads.ts'
 import { routeModules } from './routes/index.ts'
@@ -42,18 +43,18 @@ const buildValidator: typeof ajvCompilers = (externalSchemas, options) => {
 export interface BuildOptions {
   /** An open, migrated database; without it the settings' database file is opened, migrated and closed with the app. */
   db?: DB
-  logger?: FastifyServerOptions['logger']
+  /** Logs at this level, one short line per request at info; without it the app is silent (tests). */
+  logLevel?: string
 }
 
 /** Registers everything and never listens; server/main.ts opens the port. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logger = false } = options
   const ownDb = !options.db
   const db = options.db ?? openDatabase(settings.dbPath)
   if (ownDb) migrate(db)
   mkdirSync(settings.uploadsDir, { recursive: true })
   const app = Fastify({
-    logger,
+    ...(options.logLevel ? { loggerInstance: textLogger(options.logLevel), logController: new OneLinePerRequest() } : { logger: false }),
     trustProxy: false,
     bodyLimit: 2 * 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator } },

@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_WORK_HOURS, hoursPerDay, parseWorkHours, type WorkPeriods } from './workflows/working-hours.ts'
@@ -31,6 +32,8 @@ export interface Settings {
   /** Values given here win over the app_settings table and the served client's version file. */
   appVersion: Partial<AppVersionSettings>
   logLevel: string
+  /** Server processes sharing the port, so that one slow request cannot hold the others. */
+  workers: number
   /** The process whose record a device needs before it may be packed, and whether a missing one forbids saving. */
   packGate: PackGateSettings
   afterSales: AfterSalesLimits
@@ -91,6 +94,22 @@ export function parseDuration(text: string | undefined, fallback: number, name: 
   return Number(match[1]) * UNITS[(match[2] || 's').toLowerCase()]
 }
 
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+function parseLogLevel(text: string | undefined): string {
+  const level = (text ?? '').trim().toLowerCase() || 'info'
+  if (!LOG_LEVELS.includes(level)) throw new Error(`VELM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
+}
+
+// two at least, so that a heavy request never holds the only process; more than four buys little for this load
+function parseWorkers(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return Math.max(2, Math.min(availableParallelism(), 4))
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('VELM_WORKERS must be a number of processes from 1 to 64')
+  return n
+}
+
 function parsePort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8081
   const port = Number(text)
@@ -146,7 +165,8 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshWindow: parseDuration(env.VELM_REFRESH_WINDOW, 7 * 86400, 'VELM_REFRESH_WINDOW'),
     demoPassword: env.VELM_DEMO_PASSWORD || 'velm123',
     appVersion,
-    logLevel: env.VELM_LOG_LEVEL || 'info',
+    logLevel: parseLogLevel(env.VELM_LOG_LEVEL),
+    workers: parseWorkers(env.VELM_WORKERS),
     packGate: packGateFrom(env),
     afterSales: afterSalesLimits(env),
   }

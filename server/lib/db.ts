@@ -7,11 +7,33 @@ export type DB = Database.Database
 export function openDatabase(path: string): DB {
   mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  immediateTransactions(db)
   return db
+}
+
+/**
+ * Several server processes write to one file. A deferred transaction that reads first cannot wait for another
+ * process's write lock (SQLite answers SQLITE_BUSY at once), so every transaction takes the write lock up front and
+ * waits its turn under the busy timeout.
+ */
+function immediateTransactions(db: DB) {
+  const make = db.transaction.bind(db)
+  // the immediate variant carries the others (.deferred, .exclusive) as properties too
+  db.transaction = ((fn: Parameters<DB['transaction']>[0]) => make(fn).immediate) as DB['transaction']
+}
+
+class DamagedDatabase extends Error {
+  readonly code = 'SQLITE_CORRUPT'
+}
+
+/** Reads every page's structure once (half a second on the bench database), so damage shows at start, not mid-day. */
+export function checkDatabase(db: DB) {
+  const result = db.pragma('quick_check(1)', { simple: true })
+  if (result !== 'ok') throw new DamagedDatabase(String(result))
 }
 
 const cache = new WeakMap<DB, Map<string, Database.Statement>>()

@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process'
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './lib/db.ts'
+import { migrate } from './db/migrate.ts'
+import { projectRoot } from './settings.ts'
+
+// npm start in a child process, for each thing that keeps the server from starting. Root ignores file modes, so as
+// root the child runs as nobody for the cases that need an unwritable folder.
+let root: string
+const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'velm-start-'))
+  chmodSync(root, 0o755)
+  writeFileSync(join(root, 'a-file'), 'x')
+  mkdirSync(join(root, 'read-only'), { mode: 0o555 })
+  chmodSync(join(root, 'read-only'), 0o555)
+
+  mkdirSync(join(root, 'not-a-db'))
+  writeFileSync(join(root, 'not-a-db', 'velm.db'), 'photos and notes, not a database; '.repeat(20))
+
+  mkdirSync(join(root, 'damaged'))
+  const db = openDatabase(join(root, 'damaged', 'velm.db'))
+  migrate(db)
+  db.exec(`CREATE TABLE filler (t TEXT);
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200)
+    INSERT INTO filler SELECT hex(randomblob(500)) FROM n`)
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  const fd = openSync(join(root, 'damaged', 'velm.db'), 'r+')
+  writeSync(fd, Buffer.alloc(8192, 0xff), 0, 8192, 4096 * 3)
+  closeSync(fd)
+  for (const dir of ['not-a-db', 'damaged']) chmodSync(join(root, dir), 0o777)
+})
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+function start(env: Record<string, string>, user = {}) {
+  const tsx = join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+    cwd: projectRoot,
+    env: { PATH: process.env.PATH, VELM_DIST_DIR: join(root, 'dist'), VELM_PORT: '0', ...env },
+    ...user,
+  })
+  let stderr = ''
+  child.stderr.on('data', (chunk) => (stderr += chunk))
+  return new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stderr: stderr.trim() })),
+  )
+}
+
+describe('npm start refuses to start', () => {
+  it.each([
+    ['a data folder that is a file', () => ({ VELM_DATA_DIR: join(root, 'a-file') }), {}, () => `${join(root, 'a-file')}: is a file, not a folder`],
+    ['a read-only data folder', () => ({ VELM_DATA_DIR: join(root, 'read-only') }), asNobody, () => `${join(root, 'read-only', 'token-secret')}: permission denied`],
+    ['a read-only data folder with the secret given', () => ({ VELM_DATA_DIR: join(root, 'read-only'), VELM_TOKEN_SECRET: 's' }), asNobody,
+      () => `${join(root, 'read-only', 'velm.db')}: cannot be opened`],
+    ['a missing data folder that cannot be made', () => ({ VELM_DATA_DIR: join(root, 'read-only', 'data') }), asNobody,
+      () => `${join(root, 'read-only', 'data')}: cannot create the folder: permission denied`],
+    ['a database that is not a database', () => ({ VELM_DATA_DIR: join(root, 'not-a-db') }), {}, () => `${join(root, 'not-a-db', 'velm.db')}: is not a database`],
+    ['a damaged database', () => ({ VELM_DATA_DIR: join(root, 'damaged') }), {}, () => `${join(root, 'damaged', 'velm.db')}: the database is damaged`],
+    ['a setting that makes no sense', () => ({ VELM_DATA_DIR: join(root, 'damaged'), VELM_TOKEN_TTL: 'soon' }), {},
+      () => 'VELM_TOKEN_TTL must be a duration'],
+  ])('on %s, in one line naming the file and the problem, with no stack', async (_case, env, user, line) => {
+    const { code, stderr } = await start(env(), user)
+    expect(code).toBe(1)
+    expect(stderr.split('\n')).toHaveLength(1)
+    expect(stderr).toContain(`Cannot start: ${line()}`)
+    expect(stderr).not.toMatch(/\n|\s+at\s/)
+  }, 30_000)
+})
