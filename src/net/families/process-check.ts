@@ -1,7 +1,19 @@
 import { apiClient } from '../api-client'
 import type { Envelope, Query, Row } from '../types'
 
+export interface CheckKind {
+  key: string
+  label?: string
+}
+
+export interface ProcessCheckAnswer {
+  total?: number
+  missing?: number
+  missing_label?: string
+  records?: (Row & { code?: string })[]
+}
+
 export const processCheckApi = {
-  check: <T = Row>(query: Query) => apiClient.get<Envelope<T>>('/process-check/check', { query }),
-  types: <T = Row[]>() => apiClient.get<Envelope<T>>('/process-check/types'),
+  check: (query: Query) => apiClient.get<Envelope<ProcessCheckAnswer> & { error?: string }>('/process-check/check', { query }),
+  types: () => apiClient.get<Envelope<CheckKind[]>>('/process-check/types'),
 }
