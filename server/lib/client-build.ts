@@ -37,10 +37,13 @@ export function isClientStale(distDir: string, root = projectRoot, env?: Record<
   return newestSourceTime(root) > statSync(index).mtimeMs
 }
 
-/** Runs `vite build` into distDir; the preset server address is given as VITE_LAN_HOST. */
+/**
+ * Runs `vite build` into distDir; the preset server address is given as VITE_LAN_HOST. Each build has a folder of
+ * its own, so Vite's one-build-per-project lock would only stop parallel test runs.
+ */
 export function buildClient(distDir: string, env: Record<string, string | undefined> = {}): void {
   const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: projectRoot,
     stdio: 'inherit',
     env: { ...process.env, ...env },
