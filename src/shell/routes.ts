@@ -54,7 +54,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/system/users', name: 'UserManage', component: () => import('@/screens/system/UserManage.vue'), meta: { title: '用户管理', perm: 'user_view' } },
   { path: '/system/user-permission/:id', name: 'UserPermission', component: () => import('@/screens/system/UserPermission.vue'), meta: { title: '配置权限', superAdminOnly: true } },
   { path: '/quality-abnormal', name: 'QualityAbnormalList', component: () => import('@/screens/quality/QualityAbnormalList.vue'), meta: { title: '质量异常记录', perm: 'menu_abnormal' } },
-  { path: '/quality-abnormal/new', name: 'QualityAbnormalForm', component: Placeholder, meta: { title: '新建反馈单', perm: 'abnormal_build' } },
+  { path: '/quality-abnormal/new', name: 'QualityAbnormalForm', component: () => import('@/screens/quality/QualityAbnormalForm.vue'), meta: { title: '新建反馈单', perm: 'abnormal_build' } },
   { path: '/quality-abnormal/stats', name: 'QualityAbnormalStats', component: Placeholder, meta: { title: '统计分析', perm: 'menu_abnormal' } },
   { path: '/quality-abnormal/:id', name: 'QualityAbnormalDetail', component: () => import('@/screens/quality/QualityAbnormalDetail.vue'), meta: { title: '异常详情', perm: 'menu_abnormal' } },
   { path: '/:unknown(.*)*', name: 'NotFound', component: () => import('./screens/NotFound.vue'), meta: { title: '页面不存在' } },
