@@ -157,6 +157,24 @@ describe('assembly records', () => {
     await findInList(page, '20990011')
     const saved = page.locator('.record-card', { hasText: 'E2E-PART' })
     await expect.poll(() => saved.locator('.record-card__chip').first().innerText()).toBe('0 张三检单照片')
+
+    // the record was made today: a range of today alone still finds it, and the query carries the range
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/assembly/list')) asked.push(new URL(r.url()).search)
+    })
+    const dateField = page.locator('.van-field', { hasText: '装配日期' })
+    await dateField.click()
+    const now = new Date()
+    const day = page.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: new RegExp(`^${now.getDate()}(\\D|$)`) })
+    await day.click()
+    await day.click()
+    await page.getByRole('button', { name: '确认' }).click()
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+    expect(await dateField.locator('input').inputValue()).toBe(`${today} ~ ${today}`)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => asked.at(-1)).toBe(`?page=1&page_size=50&keyword=20990011&start_date=${today}&end_date=${today}`)
+    await expect.poll(() => saved.count()).toBe(1)
   })
 
   it('keep every field and picked photo after the server refuses them', async () => {
