@@ -41,7 +41,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/record/pack-form', name: 'PackForm', component: () => import('@/screens/records/PackForm.vue'), meta: { title: '打包录入', perm: 'pack_add' } },
   { path: '/ship-list', name: 'ShipList', component: () => import('@/screens/records/ShipList.vue'), meta: { title: '发货管理', perm: 'ship_view' } },
   { path: '/test-data/:module', name: 'TestDataList', component: () => import('@/screens/testdata/TestDataList.vue'), meta: { title: '测试数据查询' } },
-  { path: '/dsp-trace', name: 'DspTrace', component: Placeholder, meta: { title: 'DSP 异常追溯', perm: 'trace_view' } },
+  { path: '/dsp-trace', name: 'DspTrace', component: () => import('@/screens/testdata/DspTrace.vue'), meta: { title: 'DSP 异常追溯', perm: 'trace_view' } },
   { path: '/person-trace', name: 'PersonTrace', component: () => import('@/screens/trace/PersonTrace.vue'), meta: { title: '人员追踪', perm: TRACE } },
   { path: '/analytics', name: 'Analytics', component: Placeholder, meta: { title: '数据分析', perm: 'analytics_view' } },
   { path: '/pack-check', name: 'PackCheckM', component: Placeholder, meta: { title: '打包数据排查', perm: 'pack_check_view' } },
