@@ -36,7 +36,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/assembly-list', name: 'AssemblyList', component: () => import('@/screens/records/AssemblyList.vue'), meta: { title: '装配记录', perm: 'assembly_view' } },
   { path: '/change-list', name: 'ChangeList', component: () => import('@/screens/records/ChangeList.vue'), meta: { title: '改机记录', perm: 'change_view' } },
   { path: '/rework-list', name: 'ReworkList', component: () => import('@/screens/records/ReworkList.vue'), meta: { title: '返工记录', perm: 'rework_view' } },
-  { path: '/dashboard', name: 'Dashboard', component: Placeholder, meta: { title: '数据看板', perm: DASHBOARD_PERMS } },
+  { path: '/dashboard', name: 'Dashboard', component: () => import('@/screens/stats/Dashboard.vue'), meta: { title: '数据看板', perm: DASHBOARD_PERMS } },
   { path: '/pack-list', name: 'PackList', component: () => import('@/screens/records/PackList.vue'), meta: { title: '打包记录', perm: 'pack_view' } },
   { path: '/record/pack-form', name: 'PackForm', component: () => import('@/screens/records/PackForm.vue'), meta: { title: '打包录入', perm: 'pack_add' } },
   { path: '/ship-list', name: 'ShipList', component: () => import('@/screens/records/ShipList.vue'), meta: { title: '发货管理', perm: 'ship_view' } },
@@ -55,7 +55,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/system/user-permission/:id', name: 'UserPermission', component: () => import('@/screens/system/UserPermission.vue'), meta: { title: '配置权限', superAdminOnly: true } },
   { path: '/quality-abnormal', name: 'QualityAbnormalList', component: () => import('@/screens/quality/QualityAbnormalList.vue'), meta: { title: '质量异常记录', perm: 'menu_abnormal' } },
   { path: '/quality-abnormal/new', name: 'QualityAbnormalForm', component: () => import('@/screens/quality/QualityAbnormalForm.vue'), meta: { title: '新建反馈单', perm: 'abnormal_build' } },
-  { path: '/quality-abnormal/stats', name: 'QualityAbnormalStats', component: Placeholder, meta: { title: '统计分析', perm: 'menu_abnormal' } },
+  { path: '/quality-abnormal/stats', name: 'QualityAbnormalStats', component: () => import('@/screens/quality/QualityAbnormalStats.vue'), meta: { title: '统计分析', perm: 'menu_abnormal' } },
   { path: '/quality-abnormal/:id', name: 'QualityAbnormalDetail', component: () => import('@/screens/quality/QualityAbnormalDetail.vue'), meta: { title: '异常详情', perm: 'menu_abnormal' } },
   { path: '/:unknown(.*)*', name: 'NotFound', component: () => import('./screens/NotFound.vue'), meta: { title: '页面不存在' } },
 ]
