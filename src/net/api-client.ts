@@ -128,11 +128,15 @@ const endSession = (message: string, silent: boolean) => {
   hooks.toLogin()
 }
 
+/** The message of a request that never got an answer: the address asked and what the transport said. */
+export function networkFailureMessage(url: string, ...transport: unknown[]): string {
+  const said = transport.filter(nonEmptyText).join(' | ')
+  return `网络连接失败：${url || '请检查服务器地址'}${said ? `（${said}）` : ''}`
+}
+
 const networkMessage = (error: AxiosError) => {
   const config = error.config
-  const url = `${config?.baseURL ?? ''}${config?.url ?? ''}`
-  const transport = [error.code, error.message].filter(nonEmptyText).join(' | ')
-  return `网络连接失败：${url || '请检查服务器地址'}${transport ? `（${transport}）` : ''}`
+  return networkFailureMessage(`${config?.baseURL ?? ''}${config?.url ?? ''}`, error.code, error.message)
 }
 
 const http = axios.create({ baseURL: apiBaseUrl(), timeout: DEFAULT_TIMEOUT })

@@ -1,13 +1,19 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { routes } from './routes'
 import { routeGuard } from './guard'
+import { installBackKey, listenForBack } from './back-key'
+import { installChunkRecovery } from './chunk-failure'
 
+listenForBack()
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
   scrollBehavior: () => ({ top: 0 }),
 })
 
+// the back key's guard first: a back step that only closed an overlay goes nowhere
+installBackKey(router)
+installChunkRecovery(router)
 router.beforeEach(routeGuard)
 router.afterEach((to) => {
   document.title = to.meta.title ? `${to.meta.title} · 澜图管理系统` : '澜图管理系统 · 手机端'

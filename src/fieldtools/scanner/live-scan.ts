@@ -2,6 +2,7 @@ import { createApp, h, reactive } from 'vue'
 import ScanOverlay from './ScanOverlay.vue'
 import { classifyCameraError, errorText, ScanError } from './errors'
 import { setScanInProgress } from './scan-state'
+import { closeOnBack } from '@/shell/back-key'
 
 export const START_LIMIT = 15_000
 export const HINT_DELAY = 25_000
@@ -22,9 +23,11 @@ export const CAMERA_REQUEST: MediaStreamConstraints = {
  * (closed, or a blank code) and rejects with a `ScanError` when the camera cannot be used.
  */
 export async function liveScan(startLimit = START_LIMIT): Promise<string | null> {
-  const decoder = await import('./decoder')
+  // the overlay and the camera start while the decoder is still on its way
+  const decoderLoad = import('./decoder')
+  decoderLoad.catch(() => undefined)
   return new Promise((resolve, reject) => {
-    const state = reactive({ tip: TIPS.starting })
+    const state = reactive({ tip: TIPS.starting, torch: null as boolean | null })
     let ended = false
     let stream: MediaStream | undefined
     let stopDecoding: (() => void) | undefined
@@ -50,13 +53,35 @@ export async function liveScan(startLimit = START_LIMIT): Promise<string | null>
     const host = document.createElement('div')
     document.body.appendChild(host)
     const overlay = createApp({
-      render: () => h(ScanOverlay, { tip: state.tip, onVideo: (v: HTMLVideoElement) => (video = v), onClose: () => end(null) }),
+      render: () =>
+        h(ScanOverlay, {
+          tip: state.tip,
+          torch: state.torch,
+          onVideo: (v: HTMLVideoElement) => (video = v),
+          onClose: () => end(null),
+          onTorch: () => void switchTorch(),
+        }),
     })
+    // the back key closes the overlay like its ✕
+    const leaveBack = closeOnBack(() => end(null))
+
+    async function switchTorch() {
+      const track = stream?.getVideoTracks?.()[0]
+      if (!track || state.torch === null) return
+      const on = !state.torch
+      try {
+        await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+        state.torch = on
+      } catch {
+        // a torch that refuses stays as it was
+      }
+    }
 
     // whatever comes first settles the scan; everything later is ignored
     function end(outcome: string | null | ScanError) {
       if (ended) return
       ended = true
+      leaveBack()
       clearTimeout(startTimer)
       clearTimeout(hintTimer)
       release()
@@ -64,7 +89,11 @@ export async function liveScan(startLimit = START_LIMIT): Promise<string | null>
       host.remove()
       setScanInProgress(false)
       if (outcome instanceof ScanError) reject(outcome)
-      else resolve(outcome)
+      else {
+        // a short buzz tells a gloved hand that the code was read
+        if (outcome) navigator.vibrate?.(80)
+        resolve(outcome)
+      }
     }
 
     overlay.mount(host)
@@ -73,6 +102,11 @@ export async function liveScan(startLimit = START_LIMIT): Promise<string | null>
 
     async function start() {
       stream = await navigator.mediaDevices.getUserMedia(CAMERA_REQUEST)
+      if (ended) return release()
+      const track = stream.getVideoTracks?.()[0]
+      const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean }
+      if (capabilities.torch) state.torch = false
+      const decoder = await decoderLoad
       if (ended) return release()
       stopDecoding = await decoder.decodeStream(
         stream,

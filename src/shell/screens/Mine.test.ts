@@ -101,6 +101,13 @@ describe('Mine password change', () => {
     expect((field(wrapper, '请输入旧密码').element as HTMLInputElement).value).toBe('')
   })
 
+  it('goes on with the token the change answers, since the change ends the old one', async () => {
+    vi.mocked(authApi.changePassword).mockResolvedValue({ success: true, token: 'fresh' })
+    await fill('velm123', 'abcdef')
+    expect(useAuthStore().token).toBe('fresh')
+    expect(useAuthStore().user?.username).toBe('worker')
+  })
+
   it('keeps the editor filled when the server refuses', async () => {
     vi.mocked(authApi.changePassword).mockRejectedValue(new ApiError('旧密码错误', 400))
     const wrapper = await fill('wrong1', 'abcdef')

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest'
+import { closeInnermost, closeOnBack } from './back-key'
+import { failedFile, isChunkFailure, shouldReload } from './chunk-failure'
+
+describe('the back key', () => {
+  it('closes the innermost registered overlay first, and nothing once it is gone', () => {
+    const outer = vi.fn()
+    const inner = vi.fn()
+    closeOnBack(outer)
+    const leave = closeOnBack(inner)
+    expect(closeInnermost()).toBe(true)
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([1, 0])
+    leave()
+    expect(closeInnermost()).toBe(true)
+    expect(outer).toHaveBeenCalledTimes(1)
+    expect(closeInnermost()).toBe(false)
+  })
+
+  it("taps the last shown sheet overlay, and leaves a dialog to close itself", () => {
+    document.body.innerHTML = `<div class="van-overlay" style="display: none"></div><div class="van-overlay" id="shown"></div>`
+    const tapped = vi.fn()
+    document.getElementById('shown')!.addEventListener('click', tapped)
+    expect(closeInnermost()).toBe(true)
+    expect(tapped).toHaveBeenCalledTimes(1)
+    document.body.innerHTML = `<div class="van-overlay" id="under"></div><div class="van-dialog"></div>`
+    document.getElementById('under')!.addEventListener('click', tapped)
+    expect(closeInnermost()).toBe(true)
+    expect(tapped).toHaveBeenCalledTimes(1)
+    document.body.innerHTML = ''
+    expect(closeInnermost()).toBe(false)
+  })
+})
+
+describe('a screen whose files cannot be fetched', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: http://h/assets/RecordMenu-x1.js', true, 'http://h/assets/RecordMenu-x1.js'],
+    ['Unable to preload CSS for /assets/RecordMenu-x1.css', true, '/assets/RecordMenu-x1.css'],
+    ["Cannot read properties of undefined (reading 'x')", false, ''],
+  ])('tells %s', (message, chunk, file) => {
+    expect(isChunkFailure(new Error(message))).toBe(chunk)
+    expect(failedFile(new Error(message))).toBe(file)
+  })
+
+  it('reloads into a path once within the window, then again after it', () => {
+    const store = new Map<string, string>()
+    const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) }
+    expect(shouldReload(storage, '/record', 1_000)).toBe(true)
+    expect(shouldReload(storage, '/record', 5_000)).toBe(false)
+    expect(shouldReload(storage, '/mine', 6_000)).toBe(true)
+    expect(shouldReload(storage, '/mine', 40_000)).toBe(true)
+  })
+})
