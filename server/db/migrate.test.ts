@@ -23,8 +23,11 @@ describe('migrate', () => {
     expect(migrate(db, dir)).toEqual(['001', '002'])
     expect(migrate(db, dir)).toEqual([])
     writeFileSync(join(dir, '003_c.sql'), 'CREATE TABLE c (z INTEGER);')
-    expect(migrate(db, dir)).toEqual(['003'])
-    expect(tables(db)).toEqual(['a', 'c', 'schema_migrations'])
+    writeFileSync(join(dir, '002.1_b.sql'), 'CREATE TABLE b (z INTEGER);')
+    writeFileSync(join(dir, '002.10_b.sql'), 'CREATE TABLE b10 (z INTEGER);')
+    writeFileSync(join(dir, '002.2_b.sql'), 'CREATE TABLE b2 (z INTEGER);')
+    expect(migrate(db, dir)).toEqual(['002.1', '002.2', '002.10', '003'])
+    expect(tables(db)).toEqual(['a', 'b', 'b10', 'b2', 'c', 'schema_migrations'])
   })
 
   it('rolls back a failing file whole and leaves it pending', () => {

@@ -5,12 +5,19 @@ import type { DB } from '../lib/db.ts'
 
 export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-const FILE = /^(\d{3})_([a-z0-9_-]+)\.sql$/i
+// 010.1 runs after 010 and before 011: a later step of the same change keeps its number
+const FILE = /^(\d{3}(?:\.\d+)?)_([a-z0-9_-]+)\.sql$/i
 
 export interface Migration {
   version: string
   name: string
   file: string
+}
+
+const byVersion = (a: string, b: string) => {
+  const [am, as = '0'] = a.split('.')
+  const [bm, bs = '0'] = b.split('.')
+  return Number(am) - Number(bm) || Number(as) - Number(bs)
 }
 
 export function pendingFiles(dir = migrationsDir): Migration[] {
@@ -23,7 +30,7 @@ export function pendingFiles(dir = migrationsDir): Migration[] {
       seen.set(match[1], file)
       return { version: match[1], name: match[2], file }
     })
-    .sort((a, b) => a.version.localeCompare(b.version))
+    .sort((a, b) => byVersion(a.version, b.version))
 }
 
 /** Applies each numbered file not yet recorded, each in its own transaction; answers the versions applied. */

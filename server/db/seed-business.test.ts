@@ -5,7 +5,7 @@ import { seedAccounts } from './seed-accounts.ts'
 import { DEMO_STAFF, seedBusiness, type SeedSummary } from './seed-business.ts'
 
 const TODAY = '2025-06-01'
-const ACCOUNT_TABLES = new Set(['users', 'user_permissions', 'announcements', 'app_settings', 'schema_migrations'])
+const ACCOUNT_TABLES = new Set(['users', 'user_permissions', 'announcements', 'app_settings', 'schema_migrations', 'login_attempts'])
 
 async function seeded(opts: Parameters<typeof seedBusiness>[1] = {}) {
   const db = migratedMemoryDb()
@@ -15,9 +15,11 @@ async function seeded(opts: Parameters<typeof seedBusiness>[1] = {}) {
 }
 
 function businessTables(db: Database.Database): string[] {
+  // full-text indexes and their own tables are derived from the records
+  const indexes = db.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
     .map((t) => t.name)
-    .filter((name) => !ACCOUNT_TABLES.has(name))
+    .filter((name) => !ACCOUNT_TABLES.has(name) && !indexes.some((v) => name === v || name.startsWith(`${v}_`)))
 }
 
 const dump = (db: Database.Database) =>

@@ -71,15 +71,12 @@ const EXISTS = `SELECT EXISTS (SELECT 1 FROM record_device_codes WHERE "设备�
 
 const knownCode = (db: DB, code: string) => stmt<[{ code: string }], { hit: number }>(db, EXISTS).get({ code })!.hit === 1
 
-// The smallest code of each table that contains the text; these scan, so they serve only texts that no eight-digit
-// enumeration covers, and only after every exact guess failed.
-const CONTAINING = [
-  `SELECT "设备编码" AS code FROM record_device_codes WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
-  `SELECT "设备编码" AS code FROM debug_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
-  `SELECT "设备编码" AS code FROM aging_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
-  `SELECT "设备编码" AS code FROM power_records WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
-  `SELECT "设备编码" AS code FROM pack_devices WHERE instr("设备编码", @q) > 0 ORDER BY "设备编码" LIMIT 1`,
-]
+// Known codes containing the text, smallest first, from the trigram index (texts of three characters or more).
+const CONTAINING = `SELECT c.code FROM trace_code_text t JOIN trace_codes c ON c.id = t.rowid
+  WHERE trace_code_text MATCH @phrase ORDER BY c.code`
+
+/** An FTS5 phrase that matches the text itself, whatever characters it holds. */
+export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
 const KNOWN_AMONG = `SELECT MIN(code) AS code FROM (
     SELECT "设备编码" AS code FROM record_device_codes WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
@@ -110,10 +107,11 @@ function containingCode(db: DB, q: string): string | undefined {
   if (candidates.length) {
     return stmt<[{ codes: string }], { code: string | null }>(db, KNOWN_AMONG).get({ codes: JSON.stringify(candidates) })?.code ?? undefined
   }
-  const hits = CONTAINING.map((sql) => stmt<[{ q: string }], { code: string }>(db, sql).get({ q })?.code).filter(
-    (c): c is string => !!c,
-  )
-  return hits.sort()[0]
+  // the list only grows, so a code no record names any more is passed over
+  for (const { code } of stmt<[{ phrase: string }], { code: string }>(db, CONTAINING).iterate({ phrase: ftsPhrase(q) })) {
+    if (knownCode(db, code)) return code
+  }
+  return undefined
 }
 
 /** The exact guesses for a typed or scanned code, best first. */
@@ -149,16 +147,25 @@ export interface ContractMatch {
   pack_count: number
 }
 
-const CONTRACT_SEARCH = `SELECT contract, SUM(n) AS pack_count FROM (
-    SELECT "关联合同" AS contract, COUNT(*) AS n FROM pack_records
-      WHERE instr(upper("关联合同"), upper(@kw)) > 0 GROUP BY "关联合同"
-    UNION ALL
-    SELECT DISTINCT "关联合同", 0 FROM ship_records WHERE instr(upper("关联合同"), upper(@kw)) > 0
-  ) WHERE contract <> '' GROUP BY contract
+// The contracts that contain the keyword come from the trigram index, or for one or two characters from the list of
+// contracts (one row per contract, far fewer than the records); each is then counted on the contract indexes.
+const contractSearch = (candidates: string) => `SELECT contract, pack_count FROM (
+    SELECT k.contract, (SELECT COUNT(*) FROM pack_records p WHERE p."关联合同" = k.contract) AS pack_count
+    FROM ${candidates}
+    WHERE instr(upper(k.contract), upper(@kw)) > 0
+  ) WHERE pack_count > 0 OR EXISTS (SELECT 1 FROM ship_records s WHERE s."关联合同" = contract)
   ORDER BY instr(upper(contract), upper(@kw)) = 1 DESC, contract LIMIT @limit`
+const CONTRACTS_INDEXED = contractSearch(
+  `trace_contract_text t JOIN trace_contracts k ON k.id = t.rowid AND trace_contract_text MATCH @phrase`,
+)
+const CONTRACTS_LISTED = contractSearch('trace_contracts k')
 
-export const searchContracts = (db: DB, kw: string, limit: number) =>
-  stmt<[{ kw: string; limit: number }], ContractMatch>(db, CONTRACT_SEARCH).all({ kw, limit })
+export function searchContracts(db: DB, kw: string, limit: number): ContractMatch[] {
+  if ([...kw].length >= 3) {
+    return stmt<[{ kw: string; phrase: string; limit: number }], ContractMatch>(db, CONTRACTS_INDEXED).all({ kw, phrase: ftsPhrase(kw), limit })
+  }
+  return stmt<[{ kw: string; limit: number }], ContractMatch>(db, CONTRACTS_LISTED).all({ kw, limit })
+}
 
 // Slim stage records for the many devices of a contract or a person: the fields the trace screens show.
 const STAGE_ROWS_FOR_CODES: Record<Exclude<Stage, 'ship'>, string> = {

@@ -115,6 +115,20 @@ describe('device search', () => {
     expect((await get('/search-all?stage=rework&code=30000001')).status).toBe(422)
   })
 
+  it('finds a code by a piece of it that holds letters, passing over a code whose records are gone', async () => {
+    const gone = insert('debug_records', { MCGS时间: '2030-05-01 00:00:00', 设备编码: 'AA-QQ77-1' })
+    insert('power_records', { 时间: '2030-05-02 00:00:00', 设备编码: 'BB-QQ77-2' })
+    expect((await get('/search?code=QQ77')).body.code).toBe('AA-QQ77-1')
+    t.db.prepare('DELETE FROM debug_records WHERE "ID" = ?').run(gone)
+    expect((await get('/search?code=QQ77')).body.code).toBe('BB-QQ77-2')
+    expect((await get('/search?code=qq77')).body.records).toEqual({})
+  })
+
+  it('refuses more than a hundred codes in one search, naming the limit', async () => {
+    const codes = Array.from({ length: 101 }, (_, i) => `X${i}Y9`).join(',')
+    expect((await get(`/search-multi?codes=${codes}`)).body).toEqual({ success: false, detail: '一次最多查询 100 个编码' })
+  })
+
   it('looks up several codes at once', async () => {
     const { body } = await get('/search-multi?codes=30000001、30000002,nothing')
     expect(body.data.list.map((e: { code: string; records: object }) => [e.code, Object.keys(e.records).length])).toEqual([
