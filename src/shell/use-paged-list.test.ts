@@ -53,6 +53,20 @@ describe('usePagedList', () => {
     expect(s.asked.map((a) => a.page)).toEqual([1, 2, 2])
   })
 
+  it('asks every page of a search with the filters read when it started, when given them', async () => {
+    const s = server(120)
+    const typed = ref('a')
+    const list = usePagedList<number, Answer, string>((page, size, filter) => {
+      s.filter.value = filter
+      return s.fetch(page, size)
+    }, { pageSize: 50, filters: () => typed.value })
+    await list.search()
+    typed.value = 'b'
+    await list.loadMore()
+    await list.search()
+    expect(s.asked).toEqual([{ page: 1, filter: 'a' }, { page: 2, filter: 'a' }, { page: 1, filter: 'b' }])
+  })
+
   it('drops a next page that a newer search overtook, and starts again at page 1', async () => {
     const s = server(200)
     const list = usePagedList<number, Answer>(s.fetch, { pageSize: 50 })

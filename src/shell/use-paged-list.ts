@@ -8,7 +8,7 @@ export interface PageRead<T> {
   total?: number
 }
 
-export interface PagedListOptions<T, B> {
+export interface PagedListOptions<T, B, F = undefined> {
   /** rows asked per page; passed to the fetch */
   pageSize: number
   /** shown when an enveloped answer has `success` false and says nothing; "加载失败" unless given */
@@ -25,6 +25,11 @@ export interface PagedListOptions<T, B> {
   onAnswer?: (body: B, page: number) => void
   /** true: a refused page shows no message (lists whose screens say nothing of their own) */
   quiet?: boolean
+  /**
+   * The filters, read once per search and handed to the fetch of that search's every page, so that a next page
+   * asks with what was searched, not with what has been typed since; return a fresh object.
+   */
+  filters?: () => F
 }
 
 const readEnvelope = <T>(body: unknown): PageRead<T> => {
@@ -37,9 +42,9 @@ const readEnvelope = <T>(body: unknown): PageRead<T> => {
  * them when it runs) and steps the page back when that page fails; an answer overtaken by a newer search is dropped.
  * It has no lifecycle hooks of its own, so a plain test can drive it.
  */
-export function usePagedList<T, B = Envelope<Page<T>>>(
-  fetch: (page: number, pageSize: number) => Promise<B>,
-  options: PagedListOptions<T, B>,
+export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
+  fetch: (page: number, pageSize: number, filters: F) => Promise<B>,
+  options: PagedListOptions<T, B, F>,
 ) {
   const { pageSize, fallback = '加载失败', bare = false, clearOnSearch = false, missingTotal = 'zero', quiet = false } = options
   const read = options.read ?? (readEnvelope as (body: B) => PageRead<T>)
@@ -53,13 +58,15 @@ export function usePagedList<T, B = Envelope<Page<T>>>(
   /** true while the last load failed: an endless list stops asking until the next search or tap */
   const failed = ref(false)
   const request = useRequest()
+  let searched = undefined as F
 
   const call = (n: number, mark: Ref<boolean>) =>
     bare
-      ? request.raw(() => fetch(n, pageSize), { mark })
-      : request.run(() => fetch(n, pageSize) as Promise<Envelope>, fallback, { mark, quiet })
+      ? request.raw(() => fetch(n, pageSize, searched), { mark })
+      : request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, { mark, quiet })
 
   async function search() {
+    if (options.filters) searched = options.filters()
     page.value = 1
     failed.value = false
     loaded.value = false

@@ -81,9 +81,9 @@ export interface ListFilters {
 
 export const emptyFilters = (): ListFilters => ({ keyword: '', choice: '', texts: {}, range: [] })
 
-/** The query of one page; empty filters are left out. */
-export function listQuery(kind: ListKind, filters: ListFilters, page: number, pageSize = PAGE_SIZE): RecordListQuery {
-  const query: Record<string, string | number | undefined> = { page, page_size: pageSize }
+/** The filters as the list query sends them; empty ones are left out. */
+export function filterQuery(kind: ListKind, filters: ListFilters): Omit<RecordListQuery, 'page' | 'page_size'> {
+  const query: Record<string, string> = {}
   const put = (param: string, value: string) => {
     if (value.trim()) query[param] = value.trim()
   }
@@ -91,7 +91,7 @@ export function listQuery(kind: ListKind, filters: ListFilters, page: number, pa
   if (kind.choice) put(kind.choice.param, filters.choice)
   for (const { param } of kind.texts) put(param, filters.texts[param] ?? '')
   if (filters.range.length === 2) [query.start_date, query.end_date] = filters.range
-  return query as RecordListQuery
+  return query
 }
 
 /** "{start} ~ {end}", or "全部" without a range. */
