@@ -27,17 +27,26 @@ export interface PackFields {
   设备编码: string
 }
 
-const WHERE = `WHERE (@start IS NULL OR p."打包日期" >= @start) AND (@end IS NULL OR p."打包日期" <= @end)
-  AND (@kw IS NULL OR instr(upper(p."工单编号"), @kw) > 0 OR instr(upper(p."关联合同"), @kw) > 0
+// One constant statement per set of filters given, so that an unfiltered page walks the date index alone.
+// A device code matches from its beginning, through the code index; the other fields anywhere, in any case.
+const CONDITIONS = {
+  kw: `(instr(upper(p."工单编号"), @kw) > 0 OR instr(upper(p."关联合同"), @kw) > 0
     OR instr(upper(coalesce(p."销售", '')), @kw) > 0
-    OR EXISTS (SELECT 1 FROM pack_devices d WHERE d."打包记录ID" = p."ID" AND instr(upper(d."设备编码"), @kw) > 0))`
+    OR p."ID" IN (SELECT "打包记录ID" FROM pack_devices WHERE "设备编码" >= @code AND "设备编码" < @codeEnd))`,
+  start: 'p."打包日期" >= @start',
+  end: 'p."打包日期" <= @end',
+} as const
 
 const COLUMNS = `p."ID", p."月份", p."工单编号", p."关联合同", p."销售", p."工单日期", p."打包日期", p."打包数量",
   p."包装人员", p."互检人员", p."检验人员", p."备注", p."资料上传", p."设备编码", p."强制保存", p."创建人", p."创建时间", p."更新时间"`
 
-const LIST = `SELECT ${COLUMNS} FROM pack_records p ${WHERE}
-  ORDER BY p."打包日期" DESC, p."ID" DESC LIMIT @limit OFFSET @offset`
-const COUNT = `SELECT COUNT(*) AS n FROM pack_records p ${WHERE}`
+function whereOf(filter: PackFilter): string {
+  const given = (Object.keys(CONDITIONS) as (keyof typeof CONDITIONS)[]).filter((key) =>
+    key === 'kw' ? filter.keyword !== null : filter[key] !== null,
+  )
+  return given.length ? `WHERE ${given.map((key) => CONDITIONS[key]).join(' AND ')}` : ''
+}
+
 const DEVICES_OF = `SELECT "打包记录ID" AS _record, "产品型号", "设备编码", "客户编码", "备注" FROM pack_devices
   WHERE "打包记录ID" IN (SELECT value FROM json_each(?)) ORDER BY "打包记录ID", "序号", "ID"`
 
@@ -51,9 +60,18 @@ function withDevices(db: DB, records: Rec[]): Rec[] {
 }
 
 export function listPacks(db: DB, filter: PackFilter, limit: number, offset: number) {
-  const params = { kw: filter.keyword?.toUpperCase() ?? null, start: filter.start, end: filter.end }
-  const rows = stmt<[object], Rec>(db, LIST).all({ ...params, limit, offset })
-  const { n } = stmt<[object], { n: number }>(db, COUNT).get(params)!
+  const where = whereOf(filter)
+  const params: Record<string, string> = {}
+  if (filter.keyword !== null) {
+    Object.assign(params, { kw: filter.keyword.toUpperCase(), code: filter.keyword, codeEnd: filter.keyword + '\uffff' })
+  }
+  if (filter.start !== null) params.start = filter.start
+  if (filter.end !== null) params.end = filter.end
+  const rows = stmt<[object], Rec>(
+    db,
+    `SELECT ${COLUMNS} FROM pack_records p ${where} ORDER BY p."打包日期" DESC, p."ID" DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit, offset })
+  const { n } = stmt<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM pack_records p ${where}`).get(params)!
   return { list: withDevices(db, rows), total: n }
 }
 
@@ -78,7 +96,7 @@ export const packModels = (db: DB): string[] =>
     .map((r) => r.m)
 
 // The device codes without a record of the stage, in the order given; one index probe per code.
-const MISSING: Record<PackGateStage, string> = {
+export const MISSING: Record<PackGateStage, string> = {
   assembly: `SELECT j.value AS code FROM json_each(?) j WHERE NOT EXISTS (
     SELECT 1 FROM record_device_codes c WHERE c."设备编码" = j.value AND c."阶段" = 'assembly') ORDER BY j.key`,
   debug: `SELECT j.value AS code FROM json_each(?) j WHERE NOT EXISTS (

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAging, insertPack, insertPower } from '../db/fixtures.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { MISSING } from './pack.repo.ts'
 
 // A small world away from the seeded codes (2024xxxx) and contracts (HT2024-xxxx):
 //   91000001, 91000002 aged and powered on; 91000003 powered on only; 91000004 nothing
@@ -123,6 +124,14 @@ describe('process gate', () => {
     expect(detail.设备编码).toBe('VT-200:91000001-91000002')
     const trace = (await send(t, 'GET', '/data-manage/search?code=91000002')).json()
     expect(trace.records.pack).toMatchObject({ 工单编号: 'GD-P-RANGE' })
+  })
+})
+
+describe('gate queries', () => {
+  it.each(Object.entries(MISSING))('probe the %s records by code through an index, never scanning them', (_, sql) => {
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('["1"]') as { detail: string }[]).map((r) => r.detail)
+    expect(plan.filter((d) => d.startsWith('SCAN') && !d.includes('VIRTUAL TABLE'))).toEqual([])
+    expect(plan.some((d) => /SEARCH .* USING (COVERING )?INDEX/.test(d))).toBe(true)
   })
 })
 

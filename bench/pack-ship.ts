@@ -1,0 +1,244 @@
+import { fork } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/app.ts'
+import { findAccountByUsername } from '../server/lib/accounts.ts'
+import { openDatabase, type DB } from '../server/lib/db.ts'
+import { issueToken } from '../server/lib/tokens.ts'
+import { migrate, migrationsDir } from '../server/db/migrate.ts'
+import { seed } from '../server/db/seed.ts'
+import { loadSettings } from '../server/settings.ts'
+
+interface Result {
+  requests: { average: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+interface Request {
+  method?: string
+  path: string
+  setupRequest?: (req: Request) => Request
+}
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  requests?: Request[]
+}) => Promise<Result>
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const DEVICES = 100_000
+/** Records of each stage the gate may look at. */
+const PER_STAGE = 100_000
+const GATE_CODES = 1000
+const BATCH_LINES = 500
+const CONNECTIONS = 50
+const SECONDS = 5
+const root = fileURLToPath(new URL('..', import.meta.url))
+const cacheDir = join(root, 'node_modules/.cache/velm-bench')
+
+function sourceHash(): string {
+  const hash = createHash('sha256').update(`${DEVICES}/${PER_STAGE}`)
+  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
+  const seedDir = join(root, 'server/db/seed')
+  for (const file of readdirSync(seedDir).sort()) hash.update(file).update(readFileSync(join(seedDir, file)))
+  return hash.digest('hex').slice(0, 12)
+}
+
+const count = (db: DB, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+// the seed leaves each stage a little short of 100 000; devices of their own (9xxxxxxx) fill it up
+function topUp(db: DB) {
+  const now = '2024-06-01 09:00:00'
+  const stages: [string, string][] = [
+    ['assembly_records', `INSERT INTO assembly_records ("装配日期", "产品型号", "设备编码", "装配数量", "装配人员", "互检人员", "检验人员") VALUES ('2024-06-01', 'VT-200', ?, 1, '张伟', '王芳', '罗军')`],
+    ['debug_records', `INSERT INTO debug_records ("MCGS时间", "设备编码", "DSP版本", "产品型号") VALUES ('${now}', ?, 'V2.8.0', 'VT-200')`],
+    ['aging_records', `INSERT INTO aging_records ("MCGS时间", "设备编码", "DSP版本", "产品型号") VALUES ('${now}', ?, 'V2.8.0', 'VT-200')`],
+    ['power_records', `INSERT INTO power_records ("时间", "设备编码", "DSP版本", "产品型号", "设备机型") VALUES ('${now}', ?, 'V2.8.0', 'VT-200', 'VT-200-T')`],
+  ]
+  db.transaction(() => {
+    for (const [table, sql] of stages) {
+      const insert = db.prepare(sql)
+      for (let n = count(db, table); n < PER_STAGE; n++) insert.run(String(90_000_000 + n))
+    }
+  })()
+}
+
+async function benchDatabase(): Promise<{ path: string; built: boolean }> {
+  const path = join(cacheDir, `packship-${sourceHash()}.db`)
+  if (existsSync(path)) return { path, built: false }
+  mkdirSync(cacheDir, { recursive: true })
+  for (const old of readdirSync(cacheDir)) if (old.startsWith('packship-')) rmSync(join(cacheDir, old), { force: true })
+  const partial = `${path}.partial`
+  const db = openDatabase(partial)
+  migrate(db)
+  await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+  topUp(db)
+  db.exec('ANALYZE')
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  renameSync(partial, path)
+  return { path, built: true }
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+}
+
+async function openApp(path: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-packship-bench-'))
+  const settings = loadSettings({
+    VELM_DATA_DIR: dataDir,
+    VELM_DB: path,
+    VELM_TOKEN_SECRET: 'bench-secret',
+    VELM_DEMO_PASSWORD: 'velm123',
+    VELM_DIST_DIR: join(dataDir, 'dist'),
+  })
+  const db = openDatabase(path)
+  migrate(db)
+  const app = await buildApp(settings, { db })
+  const serverMs = new Map<string, number[]>()
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? ''
+    if (!serverMs.has(route)) serverMs.set(route, [])
+    serverMs.get(route)!.push(reply.elapsedTime)
+  })
+  await app.ready()
+  const admin = findAccountByUsername(db, 'admin')!
+  const token = issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 })
+  const close = async () => {
+    await app.close()
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { app, db, token, serverMs, close }
+}
+
+// The list server runs in a child process, so that the load generator's own work does not count as server latency.
+async function serve(path: string) {
+  const { app, token, serverMs, close } = await openApp(path)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
+    if (message.stats !== undefined) {
+      process.send!({ p99: quantile(serverMs.get(message.stats) ?? [], 0.99) })
+      serverMs.clear()
+    }
+    if (message.stop) {
+      await close()
+      process.exit(0)
+    }
+  })
+  process.send!({ port: (app.server.address() as AddressInfo).port, token })
+}
+
+const verdict = (ms: number, target: number) => `target < ${target} ms: ${ms < target ? 'met' : 'MISSED'}`
+
+async function timed(serverMs: Map<string, number[]>, route: string, runs: number, send: (i: number) => Promise<unknown>) {
+  serverMs.clear()
+  for (let i = 0; i < runs; i++) await send(i)
+  return serverMs.get(route) ?? []
+}
+
+/** The process gate of a 1000-device pack, the pack list under 50 connections and a 500-line shipment batch. */
+export async function packShip(): Promise<string[]> {
+  const started = Date.now()
+  const { path, built } = await benchDatabase()
+  const work = join(mkdtempSync(join(tmpdir(), 'velm-packship-db-')), 'bench.db')
+  copyFileSync(path, work)
+  const { app, db, token, serverMs, close } = await openApp(work)
+  const lines = [
+    `database: assembly ${count(db, 'record_device_codes')} codes, debug ${count(db, 'debug_records')}, aging ${count(db, 'aging_records')}, ` +
+      `power ${count(db, 'power_records')}, pack ${count(db, 'pack_records')} records, ship ${count(db, 'ship_records')}` +
+      (built ? ` (built in ${((Date.now() - started) / 1000).toFixed(0)} s)` : ' (cached)'),
+  ]
+  const headers = { authorization: `Bearer ${token}` }
+  try {
+    // nine in ten devices aged, the rest not: the gate refuses, nothing is stored
+    const aged = (db.prepare(`SELECT DISTINCT "设备编码" AS c FROM aging_records LIMIT ${GATE_CODES * 0.9}`).all() as { c: string }[]).map((r) => r.c)
+    const codes = [...aged, ...Array.from({ length: GATE_CODES - aged.length }, (_, i) => String(80_000_000 + i))]
+    const pack = {
+      工单编号: 'GD-BENCH', 关联合同: 'HT-BENCH', 打包日期: '2030-01-02', 打包数量: codes.length,
+      device_lines: codes.map((code) => ({ model: 'VT-200', code, customer_code: null, remark: null })),
+      设备编码: `VT-200:${codes.join('、')}`,
+    }
+    const gate = await timed(serverMs, '/api/pack/create', 30, async () => {
+      const answer = (await app.inject({ method: 'POST', url: '/api/pack/create', headers, payload: pack })).json()
+      if (answer.missing_codes?.length !== GATE_CODES - aged.length) throw new Error('the gate answered the wrong codes')
+    })
+    const gateP99 = quantile(gate, 0.99)
+    lines.push(
+      `POST /pack/create gate, ${GATE_CODES} codes vs ${PER_STAGE} aging records: median ${quantile(gate, 0.5).toFixed(1)} ms, ` +
+        `p99 ${gateP99.toFixed(1)} ms server (${verdict(gateP99, 50)})`,
+    )
+
+    const batch = await timed(serverMs, '/api/ship/batch-import', 10, async (run) => {
+      const records = Array.from({ length: BATCH_LINES }, (_, i) => ({ 关联合同: `HT-BENCH-${run}-${i % 450}`, 发货日期: '2030-01-02' }))
+      const answer = (await app.inject({ method: 'POST', url: '/api/ship/batch-import', headers, payload: { records } })).json()
+      if (answer.data?.imported !== 450) throw new Error('the batch imported the wrong count')
+    })
+    const batchP99 = quantile(batch, 0.99)
+    lines.push(
+      `POST /ship/batch-import, ${BATCH_LINES} lines (50 repeats): median ${quantile(batch, 0.5).toFixed(1)} ms, ` +
+        `max ${batchP99.toFixed(1)} ms server (${verdict(batchP99, 200)})`,
+    )
+  } finally {
+    await close()
+  }
+
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: root,
+    env: { ...process.env, VELM_PACKSHIP_BENCH_DB: work },
+  })
+  const nextMessage = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as T))
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+    })
+  const { port, token: listToken } = await nextMessage<{ port: number; token: string }>()
+  try {
+    let n = 0
+    const cases: [string, () => string][] = [
+      ['GET /pack/list', () => `/api/pack/list?page=${(n++ % 5) + 1}&page_size=20`],
+      ['GET /pack/list keyword', () => `/api/pack/list?page=1&page_size=20&keyword=HT2024-${String((n++ * 37) % 900).padStart(4, '0')}`],
+    ]
+    for (const [name, next] of cases) {
+      const r = await autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: { authorization: `Bearer ${listToken}` },
+        requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
+      })
+      child.send({ stats: '/api/pack/list' })
+      const server = (await nextMessage<{ p99: number }>()).p99
+      const failed = r.non2xx + r.errors + r.timeouts
+      lines.push(
+        `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+          `   p99 client ${String(r.latency.p99).padStart(4)} ms   (${CONNECTIONS} connections, ${SECONDS} s` +
+          `${failed ? `, ${failed} failed` : ''}; server p99 ${verdict(server, 20)})`,
+      )
+    }
+  } finally {
+    child.send({ stop: true })
+    await new Promise((resolve) => child.once('exit', resolve))
+    rmSync(join(work, '..'), { recursive: true, force: true })
+  }
+  return lines
+}
+
+if (process.env.VELM_PACKSHIP_BENCH_DB) {
+  await serve(process.env.VELM_PACKSHIP_BENCH_DB)
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await packShip()) console.log(line)
+}
