@@ -50,7 +50,8 @@ export function ring(data: NameValue[]): ChartOption {
     tooltip: { trigger: 'item', formatter: SLICE },
     series: [{
       type: 'pie', radius: ['32%', '60%'], center: ['50%', '50%'], avoidLabelOverlap: true, data,
-      label: { show: true, formatter: SLICE }, labelLine: { show: true, length: 8, length2: 8 },
+      // long model names wrap instead of ending in an ellipsis
+      label: { show: true, formatter: SLICE, overflow: 'break' }, labelLine: { show: true, length: 8, length2: 8 },
       labelLayout: { moveOverlap: 'shiftY' },
     }],
   }
