@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAging, insertPack, insertPower } from '../db/fixtures.ts'
+import { loadSettings } from '../settings.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { MISSING } from './pack.repo.ts'
 
@@ -124,6 +125,19 @@ describe('process gate', () => {
     expect(detail.设备编码).toBe('VT-200:91000001-91000002')
     const trace = (await send(t, 'GET', '/data-manage/search?code=91000002')).json()
     expect(trace.records.pack).toMatchObject({ 工单编号: 'GD-P-RANGE' })
+  })
+})
+
+describe('gate settings', () => {
+  const gate = (env: Record<string, string>) => loadSettings({ VELM_TOKEN_SECRET: 'x', ...env }).packGate
+
+  it('checks aging and lets a forced save through unless told otherwise', () => {
+    expect(gate({})).toEqual({ stage: 'aging', mode: 'warn' })
+    expect(gate({ VELM_PACK_GATE_STAGE: 'debug', VELM_PACK_GATE_MODE: 'strict' })).toEqual({ stage: 'debug', mode: 'strict' })
+  })
+
+  it.each([{ VELM_PACK_GATE_STAGE: 'pack' }, { VELM_PACK_GATE_MODE: 'off' }])('refuses to start with %j', (env) => {
+    expect(() => gate(env)).toThrow(/VELM_PACK_GATE_/)
   })
 })
 
