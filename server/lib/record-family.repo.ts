@@ -67,9 +67,12 @@ export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filt
     } else where.push(`${q(filter.column)} ${filter.match === 'from' ? '>=' : '<='} @${key}`)
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const order = `ORDER BY ${q(t.dateColumn)} DESC, ${q(t.idColumn)} DESC`
+  // the page is chosen on the indexes alone and only its rows are read whole
   const list = stmt<[object], Row>(
     db,
-    `SELECT * FROM ${q(t.table)} ${clause} ORDER BY ${q(t.dateColumn)} DESC, ${q(t.idColumn)} DESC LIMIT @limit OFFSET @offset`,
+    `SELECT r.* FROM (SELECT ${q(t.idColumn)} AS pick FROM ${q(t.table)} ${clause} ${order} LIMIT @limit OFFSET @offset) AS p
+     JOIN ${q(t.table)} AS r ON r.${q(t.idColumn)} = p.pick ORDER BY r.${q(t.dateColumn)} DESC, r.${q(t.idColumn)} DESC`,
   ).all({ ...params, limit: request.limit, offset: request.offset })
   const total = stmt<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`).get(params)!.n
   return { list, total }

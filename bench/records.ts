@@ -1,0 +1,225 @@
+import { fork } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/app.ts'
+import { findAccountByUsername } from '../server/lib/accounts.ts'
+import { openDatabase } from '../server/lib/db.ts'
+import { issueToken } from '../server/lib/tokens.ts'
+import { migrate, migrationsDir } from '../server/db/migrate.ts'
+import { seedAccounts } from '../server/db/seed-accounts.ts'
+import { DEMO_MODELS, DEMO_STAFF, workday } from '../server/db/seed/plan.ts'
+import { loadSettings } from '../server/settings.ts'
+
+interface Result {
+  requests: { average: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+interface Request {
+  method?: string
+  path: string
+  setupRequest?: (req: Request) => Request
+}
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  requests?: Request[]
+}) => Promise<Result>
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const RECORDS = 100_000
+const CONNECTIONS = 50
+const SECONDS = 2
+const TARGET_MS = 20
+const SPAN_DAYS = 270
+const FIRST_CODE = 20240001
+const root = fileURLToPath(new URL('..', import.meta.url))
+const cacheDir = join(root, 'node_modules/.cache/velm-bench')
+const workers = DEMO_STAFF['生产']
+const contractOf = (i: number) => `HT2024-${String(Math.floor(i / 16) + 1).padStart(4, '0')}`
+
+// the cached database is rebuilt whenever the schema or this generator changes
+function sourceHash(): string {
+  const hash = createHash('sha256').update(String(RECORDS))
+  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
+  hash.update(readFileSync(fileURLToPath(import.meta.url)))
+  return hash.digest('hex').slice(0, 12)
+}
+
+// RECORDS rows in each of the three tables, one to three devices each, spread over the production days
+async function benchDatabase(): Promise<{ path: string; built: boolean }> {
+  const path = join(cacheDir, `records-${sourceHash()}.db`)
+  if (existsSync(path)) return { path, built: false }
+  mkdirSync(cacheDir, { recursive: true })
+  for (const old of readdirSync(cacheDir)) if (old.startsWith('records-')) rmSync(join(cacheDir, old), { force: true })
+  const partial = `${path}.partial`
+  rmSync(partial, { force: true })
+  const db = openDatabase(partial)
+  migrate(db)
+  await seedAccounts(db, 'velm123')
+  const assembly = db.prepare(`INSERT INTO assembly_records ("装配日期", "产品型号", "设备编码", "装配数量", "装配人员", "互检人员", "检验人员")
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const change = db.prepare(`INSERT INTO change_records ("改机日期", "关联合同", "设备编码", "改机数量", "改机人员", "互检人员", "检验人员")
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const rework = db.prepare(`INSERT INTO rework_records ("返工时间", "返工机型", "设备编码", "返工事项", "返工数量", "返工人员", "互检人", "质检人")
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  db.transaction(() => {
+    let code = FIRST_CODE
+    for (let i = 0; i < RECORDS; i++) {
+      const n = 1 + (i % 7 === 0 ? i % 3 : 0)
+      const codes = Array.from({ length: n }, () => String(code++)).join('、')
+      const day = workday(Math.floor((i * SPAN_DAYS) / RECORDS))
+      const model = DEMO_MODELS[(i * 7) % DEMO_MODELS.length]
+      const worker = workers[(i * 13) % workers.length]
+      const checker = workers[(i * 13 + 1) % workers.length]
+      assembly.run(day, model, codes, n, worker, checker, '陈静')
+      change.run(day, contractOf(i), codes, n, worker, checker, '陈静')
+      rework.run(day, model, codes, '风机异响，更换风机', n, worker, checker, '陈静')
+    }
+  })()
+  db.exec('ANALYZE')
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  renameSync(partial, path)
+  return { path, built: true }
+}
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+}
+
+interface Ready {
+  port: number
+  token: string
+}
+
+// The server runs in a child process, so that the load generator's own work does not count as server latency.
+async function serve(path: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-records-bench-'))
+  const settings = loadSettings({
+    VELM_DATA_DIR: dataDir,
+    VELM_DB: path,
+    VELM_TOKEN_SECRET: 'bench-secret',
+    VELM_DEMO_PASSWORD: 'velm123',
+    VELM_DIST_DIR: join(dataDir, 'dist'),
+  })
+  const db = openDatabase(path)
+  migrate(db)
+  const app = await buildApp(settings, { db })
+  const serverMs: number[] = []
+  app.addHook('onResponse', async (_request, reply) => {
+    serverMs.push(reply.elapsedTime)
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const admin = findAccountByUsername(db, 'admin')!
+  const ready: Ready = {
+    port: (app.server.address() as AddressInfo).port,
+    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
+  }
+  process.on('message', async (message: { stats?: boolean; stop?: boolean }) => {
+    if (message.stats) {
+      process.send!({ p99: p99(serverMs) })
+      serverMs.length = 0
+    }
+    if (message.stop) {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    }
+  })
+  process.send!(ready)
+}
+
+type Pick = (n: number) => string
+// the filters of each list, with a spread of values that exist in the data
+const codeAt: Pick = (n) => String(FIRST_CODE + ((n * 7919) % RECORDS))
+const modelAt: Pick = (n) => DEMO_MODELS[n % DEMO_MODELS.length]
+const workerAt: Pick = (n) => workers[n % workers.length]
+const rangeAt = (n: number) => {
+  const from = (n * 37) % (SPAN_DAYS - 26)
+  return `start_date=${workday(from)}&end_date=${workday(from + 25)}`
+}
+const FAMILIES: [string, [string, Pick][]][] = [
+  ['assembly', [['keyword', codeAt], ['product_model', modelAt], ['operator', workerAt]]],
+  ['change', [['keyword', codeAt], ['contract', (n) => contractOf((n * 7919) % RECORDS)], ['operator', workerAt]]],
+  ['rework', [['keyword', codeAt], ['model', modelAt], ['operator', workerAt]]],
+]
+
+function combinations(filters: [string, Pick][]): { name: string; query: (n: number) => string }[] {
+  const all = [...filters.map(([key, at]) => ({ key, at: (n: number) => `${key}=${encodeURIComponent(at(n))}` })), { key: 'dates', at: rangeAt }]
+  return Array.from({ length: 1 << all.length }, (_, mask) => {
+    const chosen = all.filter((_, i) => mask & (1 << i))
+    return {
+      name: chosen.map((c) => c.key).join('+') || 'no filter',
+      query: (n: number) => ['page=1&page_size=50', ...chosen.map((c) => c.at(n))].join('&'),
+    }
+  })
+}
+
+/** p99 of the three record lists under every combination of their filters, 100 000 records each, 50 connections. */
+export async function recordLists(): Promise<string[]> {
+  const started = Date.now()
+  const { path, built } = await benchDatabase()
+  const lines = [
+    `database: ${RECORDS} records each of assembly, change and rework` +
+      (built ? ` (built in ${((Date.now() - started) / 1000).toFixed(0)} s)` : ' (cached)'),
+  ]
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: root,
+    env: { ...process.env, VELM_RECORDS_BENCH_DB: path },
+  })
+  const nextMessage = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as T))
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+    })
+  const { port, token } = await nextMessage<Ready>()
+  let worst = 0
+  try {
+    for (const [family, filters] of FAMILIES) {
+      for (const { name, query } of combinations(filters)) {
+        let n = 0
+        const next = () => `/api/${family}/list?${query(n++)}`
+        const r = await autocannon({
+          url: `http://127.0.0.1:${port}`,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          headers: { authorization: `Bearer ${token}` },
+          requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
+        })
+        child.send({ stats: true })
+        const server = (await nextMessage<{ p99: number }>()).p99
+        worst = Math.max(worst, server)
+        const failed = r.non2xx + r.errors + r.timeouts
+        lines.push(
+          `GET /${family}/list ${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+            `   p99 client ${String(r.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}${server < TARGET_MS ? '' : '   MISSED'}`,
+        )
+      }
+    }
+  } finally {
+    child.send({ stop: true })
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+  lines.push(`worst server p99 ${worst.toFixed(1)} ms (${CONNECTIONS} connections, ${SECONDS} s each; target < ${TARGET_MS} ms: ${worst < TARGET_MS ? 'met' : 'MISSED'})`)
+  return lines
+}
+
+if (process.env.VELM_RECORDS_BENCH_DB) {
+  await serve(process.env.VELM_RECORDS_BENCH_DB)
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await recordLists()) console.log(line)
+}
