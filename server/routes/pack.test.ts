@@ -136,7 +136,7 @@ describe('gate settings', () => {
     expect(gate({ VELM_PACK_GATE_STAGE: 'debug', VELM_PACK_GATE_MODE: 'strict' })).toEqual({ stage: 'debug', mode: 'strict' })
   })
 
-  it.each([{ VELM_PACK_GATE_STAGE: 'pack' }, { VELM_PACK_GATE_MODE: 'off' }])('refuses to start with %j', (env) => {
+  it.each<Record<string, string>>([{ VELM_PACK_GATE_STAGE: 'pack' }, { VELM_PACK_GATE_MODE: 'off' }])('refuses to start with %j', (env) => {
     expect(() => gate(env)).toThrow(/VELM_PACK_GATE_/)
   })
 })
