@@ -183,8 +183,12 @@ export async function recordLists(): Promise<string[]> {
   })
   const nextMessage = <T>() =>
     new Promise<T>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as T))
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
+      child.once('exit', exited)
+      child.once('message', (m) => {
+        child.off('exit', exited)
+        resolve(m as T)
+      })
     })
   const { port, token } = await nextMessage<Ready>()
   let worst = 0
