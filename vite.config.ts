@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { vantComponentResolver, vantIconFont } from './build/vant.ts'
 import { versionFile } from './build/version-file.ts'
+import { compressedCopies } from './build/compressed-copies.ts'
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,7 @@ export default defineConfig({
     Components({ resolvers: [vantComponentResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
+    compressedCopies(),
   ],
   // no component of ours or of Vant uses the options API
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

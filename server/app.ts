@@ -10,6 +10,7 @@ import { guardBeforeValidation } from './lib/guard-first.ts'
 import { BAD_URL, installErrorHandling, refuseMultipartWithoutBoundary } from './lib/errors.ts'
 import { OneLinePerRequest, textLogger } from './lib/log.ts'
 import { registerStatic } from './lib/static.ts'
+import { compressJson } from './lib/compress.ts'
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads.ts'
 import { routeModules } from './routes/index.ts'
 import type { Settings } from './settings.ts'
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   installErrorHandling(app)
+  app.addHook('onSend', compressJson)
   app.addHook('onRequest', refuseMultipartWithoutBoundary)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && isLocalOrigin(origin)),

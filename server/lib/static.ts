@@ -37,6 +37,9 @@ export async function registerStatic(app: FastifyInstance) {
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // the build writes .br and .gz copies beside each text file; the best one accepted is sent as it is
+    // (Vary is added with the others in compress.ts)
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.includes('/assets/') ? IMMUTABLE : 'no-cache')
     },
