@@ -269,41 +269,20 @@ export interface PersonFilter {
   model?: string
 }
 
-// SQL is put together only from these constant pieces, chosen by which filters are present. CROSS JOIN keeps
-// the record table outside, so that the people and date indexes choose the rows instead of a scan of all codes.
-const HANDLED_BY: { from: string; person: string; date: string }[] = [
-  {
-    from: `SELECT c."设备编码" AS code FROM assembly_records a CROSS JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"`,
-    person: `(a."装配人员" = @person OR a."互检人员" = @person OR a."检验人员" = @person)`,
-    date: `a."装配日期"`,
-  },
-  {
-    from: `SELECT c."设备编码" AS code FROM change_records r CROSS JOIN record_device_codes c ON c."阶段" = 'change' AND c."记录ID" = r."id"`,
-    person: `(r."改机人员" = @person OR r."互检人员" = @person OR r."检验人员" = @person)`,
-    date: `r."改机日期"`,
-  },
-  {
-    from: `SELECT d."设备编码" AS code FROM pack_records p CROSS JOIN pack_devices d ON d."打包记录ID" = p."ID"`,
-    person: `(p."包装人员" = @person OR p."互检人员" = @person OR p."检验人员" = @person)`,
-    date: `p."打包日期"`,
-  },
-]
-
-/** The devices whose assembly, change or pack record names the person and lies in the date range. */
-function handledSql(f: PersonFilter): string {
-  return HANDLED_BY.map((piece) => {
-    const where: string[] = []
-    if (f.person) where.push(piece.person)
-    if (f.start) where.push(`${piece.date} >= @start`)
-    if (f.end) where.push(`${piece.date} <= @end`)
-    return `${piece.from} WHERE ${where.join(' AND ')}`
-  }).join(' UNION ')
+// SQL is put together only from these constant pieces, chosen by which filters are present. trace_people holds one
+// row per device line and person of the assembly, change and pack records, trace_models one per device line and
+// model it was assembled or packed as, so that the count and the first page come from their indexes in code order.
+function matchingCodesSql(f: PersonFilter): string {
+  const where: string[] = []
+  if (f.person) where.push('person = @person')
+  if (f.start) where.push('day >= @start')
+  if (f.end) where.push('day <= @end')
+  const handled = where.length ? `SELECT code FROM trace_people WHERE ${where.join(' AND ')}` : ''
+  const ofModel = f.model ? 'SELECT code FROM trace_models WHERE model = @model' : ''
+  return handled && ofModel ? `${handled} INTERSECT ${ofModel}` : `SELECT DISTINCT code FROM (${handled || ofModel})`
 }
-
-// The devices recorded with a model: assembled as it or packed as it.
-const CODES_OF_MODEL = `SELECT c."设备编码" AS code FROM assembly_records a
-    CROSS JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID" WHERE a."产品型号" = @model
-  UNION SELECT "设备编码" FROM pack_devices WHERE "产品型号" = @model`
+const countSql = (f: PersonFilter) => `SELECT COUNT(*) AS n FROM (${matchingCodesSql(f)})`
+const pageSql = (f: PersonFilter) => `SELECT code FROM (${matchingCodesSql(f)}) ORDER BY code LIMIT ${PERSON_TRACE_LIMIT}`
 
 // The model of a device: its latest assembly record's, else the model it was packed as.
 const MODEL_OF_CODES = `SELECT j.value AS code, COALESCE(
@@ -339,26 +318,10 @@ export interface PersonDevice {
 }
 
 export function personTrace(db: DB, f: PersonFilter): { total: number; devices: PersonDevice[] } {
-  const handled = !!(f.person || f.start || f.end)
-  const modelCodes = f.model
-    ? stmt<[{ model: string }], { code: string }>(db, CODES_OF_MODEL).all({ model: f.model }).map((r) => r.code)
-    : []
-  let codes: string[]
-  if (handled) {
-    const sql = handledSql(f)
-    const params = { person: f.person, start: f.start, end: f.end }
-    const bound = Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)))
-    codes = stmt<[Rec], { code: string }>(db, sql).all(bound).map((r) => r.code)
-    if (f.model) {
-      const ofModel = new Set(modelCodes)
-      codes = codes.filter((c) => ofModel.has(c))
-    }
-  } else {
-    codes = modelCodes
-  }
-  codes = [...new Set(codes)].sort()
-  const total = codes.length
-  const listed = codes.slice(0, PERSON_TRACE_LIMIT)
+  const given = Object.entries({ person: f.person, start: f.start, end: f.end, model: f.model })
+  const bound = Object.fromEntries(given.filter(([, v]) => v !== undefined))
+  const total = stmt<[Rec], { n: number }>(db, countSql(f)).get(bound)!.n
+  const listed = stmt<[Rec], { code: string }>(db, pageSql(f)).all(bound).map((r) => r.code)
   const models = new Map(
     stmt<[{ codes: string }], { code: string; model: string }>(db, MODEL_OF_CODES)
       .all({ codes: JSON.stringify(listed) })

@@ -194,6 +194,22 @@ describe('person trace', () => {
     expect(body.data.total).toBe(expected.length)
   })
 
+  it('follows later changes of people, dates, codes and models, and deleted records', async () => {
+    const found = async (q: string) => codes((await get(`/person-trace?${encodeURI(q)}`)).body)
+    const assembly = insert('assembly_records', { 装配日期: '2030-06-01', 产品型号: 'M-T1', 设备编码: '31000001、31000002', 装配人员: '测试庚' })
+    const pack = insert('pack_records', { 工单编号: 'GD-T-9', 关联合同: 'HT-T-09', 打包日期: '2030-06-05', 打包数量: 1, 包装人员: '测试辛' })
+    insert('pack_devices', { 打包记录ID: pack, 序号: 1, 产品型号: 'M-T2', 设备编码: '31000001' })
+    expect([await found('person=测试庚'), await found('model=M-T2')]).toEqual([['31000001', '31000002'], ['31000001']])
+
+    t.db.prepare(`UPDATE assembly_records SET "装配人员" = '测试壬', "设备编码" = '31000002', "产品型号" = 'M-T3' WHERE "ID" = ?`).run(assembly)
+    t.db.prepare(`UPDATE pack_records SET "打包日期" = '2030-07-01' WHERE "ID" = ?`).run(pack)
+    expect([await found('person=测试庚'), await found('person=测试壬&model=M-T3'), await found('model=M-T1')]).toEqual([[], ['31000002'], []])
+    expect(await found('person=测试辛&start_date=2030-07-01')).toEqual(['31000001'])
+
+    t.db.prepare('DELETE FROM pack_records WHERE "ID" = ?').run(pack)
+    expect([await found('person=测试辛'), await found('model=M-T2')]).toEqual([[], []])
+  })
+
   it('tells each device its model, assembly date, stage dates, pack batches and shipments', async () => {
     const { body } = await get(`/person-trace?${encodeURI('person=测试戊')}`)
     expect(body.data.devices[0]).toMatchObject({
