@@ -1,7 +1,6 @@
 import type { ComposeOption, EChartsType } from 'echarts/core'
 import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
 import type {
-  DataZoomComponentOption,
   GridComponentOption,
   LegendComponentOption,
   TitleComponentOption,
@@ -17,7 +16,6 @@ export type ChartOption = ComposeOption<
   | TooltipComponentOption
   | LegendComponentOption
   | TitleComponentOption
-  | DataZoomComponentOption
 >
 
 export type { EChartsType }
