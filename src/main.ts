@@ -2,12 +2,15 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { router } from './shell/router'
-import { checkForUpdateOnEntry } from './shell/update-check'
 import { useAuthStore } from './session/auth'
-import { configureClient } from './net/api-client'
-import { toast } from './shell/feedback'
+import { configureClient } from './net/client-hooks'
+import { loadToasts, toast } from './shell/feedback'
 import './shell/app.css'
 
 configureClient({ notify: toast, toLogin: () => void router.replace('/login') })
 createApp(App).use(createPinia()).use(router).mount('#app')
-if (useAuthStore().isLoggedIn) void checkForUpdateOnEntry()
+// what the first screen does not draw comes after it: the toasts, and the update check of a logged-in start
+void router.isReady().then(() => {
+  setTimeout(() => void loadToasts().catch(() => undefined), 0)
+  if (useAuthStore().isLoggedIn) void import('./shell/update-check').then((m) => m.checkForUpdateOnEntry())
+})

@@ -1,6 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { useAuthStore } from '@/session/auth'
 import { apiBaseUrl } from './server-address'
+import { networkFailureMessage, notify, toLogin } from './client-hooks'
 import type { Query } from './types'
 
 declare module 'axios' {
@@ -102,36 +103,14 @@ export function sharedRefresh(): Promise<string> {
   return refreshSlot
 }
 
-/** What the client needs from the app around it; start-up provides them, so that net/ knows no screen. */
-export interface ClientHooks {
-  /** shows one message to the user */
-  notify(message: string): void
-  /** leaves for the login screen after the session has ended */
-  toLogin(): void
-}
-
-let hooks: ClientHooks = { notify: () => undefined, toLogin: () => undefined }
-
-/** Installs the message and navigation hooks; called once at start-up (and by the test setup). */
-export function configureClient(given: ClientHooks) {
-  hooks = given
-}
-
-/** Shows a message through the hook start-up installed. */
-export const notify = (message: string) => hooks.notify(message)
+export { configureClient, networkFailureMessage, notify, type ClientHooks } from './client-hooks'
 
 const toast = notify
 
 const endSession = (message: string, silent: boolean) => {
   useAuthStore().logout()
   if (!silent) toast(message)
-  hooks.toLogin()
-}
-
-/** The message of a request that never got an answer: the address asked and what the transport said. */
-export function networkFailureMessage(url: string, ...transport: unknown[]): string {
-  const said = transport.filter(nonEmptyText).join(' | ')
-  return `网络连接失败：${url || '请检查服务器地址'}${said ? `（${said}）` : ''}`
+  toLogin()
 }
 
 const networkMessage = (error: AxiosError) => {

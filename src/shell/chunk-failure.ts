@@ -1,5 +1,5 @@
 import type { RouteLocationNormalized, Router } from 'vue-router'
-import { networkFailureMessage, notify } from '@/net/api-client'
+import { networkFailureMessage, notify } from '@/net/client-hooks'
 
 const RELOAD_KEY = 'velm_chunk_reload'
 const RELOAD_WINDOW = 30_000
