@@ -13,6 +13,7 @@ for (const line of screenSizes(outDir, RECORD_SCREENS.map((s) => `src/screens/re
 const sections: [string, string][] = [
   ['server load', './server-load.ts'],
   ['trace queries', './trace-queries.ts'],
+  ['feedback sheets', './quality.ts'],
   ['record lists', './records.ts'],
   ['pack and ship', './pack-ship.ts'],
 ]

@@ -10,9 +10,6 @@ declare module 'vue-router' {
   }
 }
 
-// screens still to come show their title until they land
-const Placeholder = () => import('./screens/Placeholder.vue')
-
 /** The route table, in the order of matching: fixed paths before `/quality-abnormal/:id`. */
 export const routes: RouteRecordRaw[] = [
   { path: '/launcher', name: 'Launcher', component: () => import('./screens/Launcher.vue'), meta: { requiresAuth: false, title: '服务器设置' } },
