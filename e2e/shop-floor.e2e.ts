@@ -115,4 +115,15 @@ describe('a hardware scanner', () => {
     await page.keyboard.type('20240001\n', { delay: 8 })
     await page.locator('.hit-line').waitFor()
   })
+
+  it('starts a new line of a code list on Enter, without submitting the form', async () => {
+    const page = await signedIn('worker')
+    await page.goto('/record/assembly')
+    const codes = page.getByPlaceholder('如：00010001、00010002 或 00010001-00010005')
+    await codes.click()
+    await page.keyboard.type('20240001\n20240002\n', { delay: 8 })
+    await page.getByText('共 2 台').waitFor()
+    expect(await codes.inputValue()).toBe('20240001\n20240002\n')
+    expect(await page.getByText('提交确认').count()).toBe(0)
+  })
 })
