@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { vantComponentResolver, vantIconFont } from './build/vant.ts'
 import { versionFile } from './build/version-file.ts'
 import { compressedCopies } from './build/compressed-copies.ts'
+import { firstScreenPreload } from './build/first-screen.ts'
 
 export default defineConfig({
   plugins: [
@@ -12,6 +13,7 @@ export default defineConfig({
     Components({ resolvers: [vantComponentResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
+    firstScreenPreload(),
     compressedCopies(),
   ],
   // no component of ours or of Vant uses the options API
