@@ -16,6 +16,7 @@ const sections: [string, string][] = [
   ['feedback sheets', './quality.ts'],
   ['record lists', './records.ts'],
   ['pack and ship', './pack-ship.ts'],
+  ['after-sales', './aftersales.ts'],
 ]
 for (const [title, module] of sections) {
   let run: (() => Promise<string[]>) | undefined

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { requirePerm, requireSuperAdmin } from '../lib/auth.ts'
+import { MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from '../lib/compress.ts'
 import type { DB } from '../lib/db.ts'
 import { removeUpload, safeFileName, saveUploads } from '../lib/uploads.ts'
 import type { AfterSalesLimits } from '../settings.ts'
@@ -171,20 +173,36 @@ function sweepTimeouts(db: DB, limits: AfterSalesLimits) {
   })()
 }
 
-// Whole-list answers are kept as JSON text until the database changes or a minute passes (time-outs age).
-const answers = new WeakMap<DB, Map<string, { version: string; at: number; json: string }>>()
-function cachedJson(db: DB, key: string, compute: () => unknown): string {
+// Whole-list answers and ticket details are kept as JSON text, and compressed once per encoding asked for,
+// until the database changes or a minute passes, when time-outs may have aged.
+interface Cached {
+  version: string
+  at: number
+  json: string
+  encoded: Partial<Record<Encoding, Buffer>>
+}
+const answers = new WeakMap<DB, Map<string, Cached>>()
+function cached(db: DB, key: string, compute: () => unknown): Cached {
   let byKey = answers.get(db)
   if (!byKey) answers.set(db, (byKey = new Map()))
   const version = repo.dataVersion(db)
   const hit = byKey.get(key)
-  if (hit && hit.version === version && Date.now() - hit.at < SWEEP_EVERY_MS) return hit.json
-  const json = JSON.stringify(compute())
-  if (byKey.size > 200) byKey.clear()
-  byKey.set(key, { version: repo.dataVersion(db), at: Date.now(), json })
-  return json
+  if (hit && hit.version === version && Date.now() - hit.at < SWEEP_EVERY_MS) return hit
+  const entry: Cached = { version: '', at: Date.now(), json: JSON.stringify(compute()), encoded: {} }
+  entry.version = repo.dataVersion(db)
+  if (byKey.size > 500) byKey.clear()
+  byKey.set(key, entry)
+  return entry
 }
-const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json)
+function sendCached(request: FastifyRequest, reply: FastifyReply, entry: Cached) {
+  reply.type('application/json; charset=utf-8')
+  const encoding = pickEncoding(request.headers['accept-encoding'])
+  if (!encoding || entry.json.length < MIN_COMPRESSED_BYTES) return reply.send(entry.json)
+  entry.encoded[encoding] ??= encoding === 'br'
+    ? brotliCompressSync(entry.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(entry.json, { level: 6 })
+  return reply.header('content-encoding', encoding).send(entry.encoded[encoding])
+}
 
 // ---------------------------------------------------------------- answers
 
@@ -277,13 +295,13 @@ export default async function routes(app: FastifyInstance) {
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi', { preHandler: view, schema: { querystring: periodQuery } }, async (request, reply) => {
     fresh()
     const period = periodOf(request.query)
-    return sendJson(reply, cachedJson(db, `kpi:${JSON.stringify(period)}`, () => ok(kpiAnswer(repo.kpiCounts(db, period)))))
+    return sendCached(request, reply, cached(db, `kpi:${JSON.stringify(period)}`, () => ok(kpiAnswer(repo.kpiCounts(db, period)))))
   })
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi-monthly', { preHandler: view, schema: { querystring: monthlyQuery } }, async (request, reply) => {
     fresh()
     const period = periodOf(request.query)
-    return sendJson(reply, cachedJson(db, `monthly:${JSON.stringify(period)}`, () => ok({ groups: repo.monthlyGroups(db, period) })))
+    return sendCached(request, reply, cached(db, `monthly:${JSON.stringify(period)}`, () => ok({ groups: repo.monthlyGroups(db, period) })))
   })
 
   // ------------------------------------------------------------ tickets
@@ -291,19 +309,19 @@ export default async function routes(app: FastifyInstance) {
   app.get('/after-sales/list', {
     preHandler: view,
     schema: { querystring: { type: 'object', properties: { page_size: { type: 'integer', minimum: 0 } } } },
-  }, async (_request, reply) => {
+  }, async (request, reply) => {
     fresh()
-    return sendJson(reply, cachedJson(db, 'list', () => {
+    return sendCached(request, reply, cached(db, 'list', () => {
       const list = ticketList(db)
       return ok({ list, total: list.length })
     }))
   })
 
-  app.get<{ Params: { id: number } }>('/after-sales/detail/:id', { preHandler: view, schema: { params: idParams } }, async (request) => {
+  app.get<{ Params: { id: number } }>('/after-sales/detail/:id', { preHandler: view, schema: { params: idParams } }, async (request, reply) => {
     fresh()
-    const detail = ticketDetail(db, request.params.id)
-    if (!detail) throw refused('工单不存在', 404)
-    return ok(detail)
+    const id = request.params.id
+    if (!repo.ticketById(db, id)) throw refused('工单不存在', 404)
+    return sendCached(request, reply, cached(db, `detail:${id}`, () => ok(ticketDetail(db, id))))
   })
 
   app.post<{ Params: { id: number }; Body: TransitionBody }>(
@@ -369,9 +387,9 @@ export default async function routes(app: FastifyInstance) {
     return { success: true, message: '已修正' }
   })
 
-  app.get('/after-sales/timeouts', { preHandler: view }, async (_request, reply) => {
+  app.get('/after-sales/timeouts', { preHandler: view }, async (request, reply) => {
     fresh()
-    return sendJson(reply, cachedJson(db, 'timeouts', () => {
+    return sendCached(request, reply, cached(db, 'timeouts', () => {
       const list = repo.allTimeouts(db)
       return ok({ list, total: list.length })
     }))
@@ -466,8 +484,8 @@ export default async function routes(app: FastifyInstance) {
 
   // ------------------------------------------------------------ receiving batches
 
-  app.get('/after-sales/batches', { preHandler: view }, async (_request, reply) =>
-    sendJson(reply, cachedJson(db, 'batches', () => {
+  app.get('/after-sales/batches', { preHandler: view }, async (request, reply) =>
+    sendCached(request, reply, cached(db, 'batches', () => {
       const list = batchList(db, limits)
       return ok({ list, total: list.length })
     })))
