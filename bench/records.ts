@@ -1,41 +1,12 @@
-import { fork } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.ts'
-import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase } from '../server/lib/db.ts'
-import { issueToken } from '../server/lib/tokens.ts'
 import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seedAccounts } from '../server/db/seed-accounts.ts'
 import { DEMO_MODELS, DEMO_STAFF, workday } from '../server/db/seed/plan.ts'
-import { loadSettings } from '../server/settings.ts'
-
-interface Result {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-interface Request {
-  method?: string
-  path: string
-  setupRequest?: (req: Request) => Request
-}
-type Autocannon = (options: {
-  url: string
-  connections: number
-  duration: number
-  headers?: Record<string, string>
-  requests?: Request[]
-}) => Promise<Result>
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+import { autocannon, cacheDir, runAsBenchServer, startBenchServer } from './load.ts'
 
 const RECORDS = 100_000
 const CONNECTIONS = 50
@@ -43,8 +14,6 @@ const SECONDS = 2
 const TARGET_MS = 20
 const SPAN_DAYS = 270
 const FIRST_CODE = 20240001
-const root = fileURLToPath(new URL('..', import.meta.url))
-const cacheDir = join(root, 'node_modules/.cache/velm-bench')
 const workers = DEMO_STAFF['生产']
 const contractOf = (i: number) => `HT2024-${String(Math.floor(i / 16) + 1).padStart(4, '0')}`
 
@@ -94,54 +63,6 @@ async function benchDatabase(): Promise<{ path: string; built: boolean }> {
   return { path, built: true }
 }
 
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
-}
-
-interface Ready {
-  port: number
-  token: string
-}
-
-// The server runs in a child process, so that the load generator's own work does not count as server latency.
-async function serve(path: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-records-bench-'))
-  const settings = loadSettings({
-    VELM_DATA_DIR: dataDir,
-    VELM_DB: path,
-    VELM_TOKEN_SECRET: 'bench-secret',
-    VELM_DEMO_PASSWORD: 'velm123',
-    VELM_DIST_DIR: join(dataDir, 'dist'),
-  })
-  const db = openDatabase(path)
-  migrate(db)
-  const app = await buildApp(settings, { db })
-  const serverMs: number[] = []
-  app.addHook('onResponse', async (_request, reply) => {
-    serverMs.push(reply.elapsedTime)
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const admin = findAccountByUsername(db, 'admin')!
-  const ready: Ready = {
-    port: (app.server.address() as AddressInfo).port,
-    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
-  }
-  process.on('message', async (message: { stats?: boolean; stop?: boolean }) => {
-    if (message.stats) {
-      process.send!({ p99: p99(serverMs) })
-      serverMs.length = 0
-    }
-    if (message.stop) {
-      await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    }
-  })
-  process.send!(ready)
-}
-
 type Pick = (n: number) => string
 // the filters of each list, with a spread of values that exist in the data
 const codeAt: Pick = (n) => String(FIRST_CODE + ((n * 7919) % RECORDS))
@@ -176,21 +97,7 @@ export async function recordLists(): Promise<string[]> {
     `database: ${RECORDS} records each of assembly, change and rework` +
       (built ? ` (built in ${((Date.now() - started) / 1000).toFixed(0)} s)` : ' (cached)'),
   ]
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    cwd: root,
-    env: { ...process.env, VELM_RECORDS_BENCH_DB: path },
-  })
-  const nextMessage = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
-      child.once('exit', exited)
-      child.once('message', (m) => {
-        child.off('exit', exited)
-        resolve(m as T)
-      })
-    })
-  const { port, token } = await nextMessage<Ready>()
+  const server = await startBenchServer(import.meta.url, path)
   let worst = 0
   try {
     for (const [family, filters] of FAMILIES) {
@@ -198,32 +105,28 @@ export async function recordLists(): Promise<string[]> {
         let n = 0
         const next = () => `/api/${family}/list?${query(n++)}`
         const r = await autocannon({
-          url: `http://127.0.0.1:${port}`,
+          url: server.base,
           connections: CONNECTIONS,
           duration: SECONDS,
-          headers: { authorization: `Bearer ${token}` },
+          headers: { authorization: `Bearer ${server.token}` },
           requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
         })
-        child.send({ stats: true })
-        const server = (await nextMessage<{ p99: number }>()).p99
-        worst = Math.max(worst, server)
+        const ms = await server.serverP99(`/api/${family}/list`)
+        worst = Math.max(worst, ms)
         const failed = r.non2xx + r.errors + r.timeouts
         lines.push(
-          `GET /${family}/list ${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
-            `   p99 client ${String(r.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}${server < TARGET_MS ? '' : '   MISSED'}`,
+          `GET /${family}/list ${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${ms.toFixed(1).padStart(5)} ms` +
+            `   p99 client ${String(r.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}${ms < TARGET_MS ? '' : '   MISSED'}`,
         )
       }
     }
   } finally {
-    child.send({ stop: true })
-    await new Promise((resolve) => child.once('exit', resolve))
+    await server.stop()
   }
   lines.push(`worst server p99 ${worst.toFixed(1)} ms (${CONNECTIONS} connections, ${SECONDS} s each; target < ${TARGET_MS} ms: ${worst < TARGET_MS ? 'met' : 'MISSED'})`)
   return lines
 }
 
-if (process.env.VELM_RECORDS_BENCH_DB) {
-  await serve(process.env.VELM_RECORDS_BENCH_DB)
-} else if (import.meta.url === `file://${process.argv[1]}`) {
+if (!(await runAsBenchServer()) && import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await recordLists()) console.log(line)
 }

@@ -68,11 +68,11 @@ export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filt
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const order = `ORDER BY ${q(t.dateColumn)} DESC, ${q(t.idColumn)} DESC`
-  // the page is chosen on the indexes alone and only its rows are read whole
+  // the page is chosen on the indexes alone and only its rows are read whole; CROSS JOIN keeps that order
   const list = stmt<[object], Row>(
     db,
     `SELECT r.* FROM (SELECT ${q(t.idColumn)} AS pick FROM ${q(t.table)} ${clause} ${order} LIMIT @limit OFFSET @offset) AS p
-     JOIN ${q(t.table)} AS r ON r.${q(t.idColumn)} = p.pick ORDER BY r.${q(t.dateColumn)} DESC, r.${q(t.idColumn)} DESC`,
+     CROSS JOIN ${q(t.table)} AS r ON r.${q(t.idColumn)} = p.pick ORDER BY r.${q(t.dateColumn)} DESC, r.${q(t.idColumn)} DESC`,
   ).all({ ...params, limit: request.limit, offset: request.offset })
   const total = stmt<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`).get(params)!.n
   return { list, total }

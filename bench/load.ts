@@ -1,0 +1,142 @@
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/app.ts'
+import { findAccountByUsername } from '../server/lib/accounts.ts'
+import { openDatabase } from '../server/lib/db.ts'
+import { issueToken } from '../server/lib/tokens.ts'
+import { migrate } from '../server/db/migrate.ts'
+import { loadSettings } from '../server/settings.ts'
+
+// What the load benches share: autocannon, the p99, and a server on a bench database in a child process, so
+// that the load generator's own work does not count as server latency.
+
+export interface Result {
+  requests: { average: number; total: number }
+  latency: { p99: number; average: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+export interface Request {
+  method?: string
+  path: string
+  body?: string
+  headers?: Record<string, string>
+  setupRequest?: (req: Request) => Request
+}
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  requests?: Request[]
+}) => Promise<Result>
+
+export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+export const benchRoot = fileURLToPath(new URL('..', import.meta.url))
+export const cacheDir = join(benchRoot, 'node_modules/.cache/velm-bench')
+
+export function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+}
+
+interface Ready {
+  port: number
+  token: string
+}
+
+const CHILD_DB = 'VELM_BENCH_SERVER_DB'
+
+/** In the child: serves the database at `path` as admin and reports the server's own p99 per route on request. */
+export async function serveBenchDatabase(path: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-'))
+  const settings = loadSettings({
+    VELM_DATA_DIR: dataDir,
+    VELM_DB: path,
+    VELM_TOKEN_SECRET: 'bench-secret',
+    VELM_DEMO_PASSWORD: 'velm123',
+    VELM_DIST_DIR: join(dataDir, 'dist'),
+  })
+  const db = openDatabase(path)
+  migrate(db)
+  const app = await buildApp(settings, { db })
+  const serverMs = new Map<string, number[]>()
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? ''
+    if (!serverMs.has(route)) serverMs.set(route, [])
+    serverMs.get(route)!.push(reply.elapsedTime)
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const admin = findAccountByUsername(db, 'admin')!
+  const ready: Ready = {
+    port: (app.server.address() as AddressInfo).port,
+    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
+  }
+  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
+    if (message.stats !== undefined) {
+      process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
+      serverMs.clear()
+    }
+    if (message.stop) {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    }
+  })
+  process.send!(ready)
+}
+
+/** When this process is a bench's server child, serves and answers true; the bench module then does nothing else. */
+export async function runAsBenchServer(): Promise<boolean> {
+  const path = process.env[CHILD_DB]
+  if (!path) return false
+  await serveBenchDatabase(path)
+  return true
+}
+
+export interface BenchServer {
+  base: string
+  token: string
+  /** the server's own p99 in ms for the route pattern ("/api/assembly/list") since the last call */
+  serverP99(route: string): Promise<number>
+  stop(): Promise<void>
+}
+
+/** Starts `module` (the calling bench's own file) as the server child on the database at `path`. */
+export async function startBenchServer(module: string, path: string): Promise<BenchServer> {
+  const child = fork(fileURLToPath(module), [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: benchRoot,
+    env: { ...process.env, [CHILD_DB]: path },
+  })
+  const nextMessage = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
+      child.once('exit', exited)
+      child.once('message', (m) => {
+        child.off('exit', exited)
+        resolve(m as T)
+      })
+    })
+  const { port, token } = await nextMessage<Ready>()
+  return {
+    base: `http://127.0.0.1:${port}`,
+    token,
+    async serverP99(route) {
+      child.send({ stats: route })
+      return (await nextMessage<{ p99: number }>()).p99
+    },
+    async stop() {
+      child.send({ stop: true })
+      await new Promise((resolve) => child.once('exit', resolve))
+    },
+  }
+}
