@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { insertAssembly, insertRow } from '../db/fixtures.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { OVERDUE_SETTING } from './quality-abnormal.ts'
-import { applyMove, sheetFacts } from './quality-abnormal.repo.ts'
+import { applyMove, sheetFacts, where } from './quality-abnormal.repo.ts'
 
 // The world: the seeded accounts and their notifications, and no feedback sheets but those made here.
 let t: TestApp
@@ -211,6 +211,7 @@ describe('the list', () => {
     ['code=30000002', [1]],
     ['code=3000000', [0, 1, 2]],
     ['code=%20%20', [0, 1, 2, 3]],
+    ['code=3_00', []],
     ['status=pending_receive', [2]],
     ['area=调试区', [1, 2]],
     ['cause=PCBA故障', [2]],
@@ -232,6 +233,15 @@ describe('the list', () => {
   it('counts this year and the four stages over every sheet, whatever the filters', async () => {
     const thisYear = new Date().getFullYear() === 2024 ? 4 : 2
     expect((await list('status=done')).summary).toEqual({ 本年反馈单: thisYear, 待维修: 1, 待检验: 1, 待研发接收: 1, 已完成: 1 })
+  })
+
+  it.each([
+    { code: '30000001' }, { status: 'done' }, { area: '调试区' }, { cause: 'PCBA故障' }, { reporter: '王秀兰' },
+    { date_start: '2024-03-01', date_end: '2024-03-31' },
+  ])('counts under %j on an index', (filters) => {
+    const w = where(filters)
+    const plan = t.db.prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM quality_abnormal q ${w.sql}`).all(w.params) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/SCAN (q|f)\b/)
   })
 
   it.each(['date_start=2024-3-1', 'page_size=201', 'page=0'])('refuses the query %s with 422', async (query) => {
@@ -326,5 +336,14 @@ describe('statistics', () => {
       col_totals: [3, 2], total: 5,
     })
     expect((await api('GET', '/stats?date_start=2025-01-01', 'worker')).json().kpi).toEqual({ 故障设备总数: 0, 记录条数: 0, PCBA原因种类: 0 })
+  })
+
+  it('counts again once anyone has written a sheet, and not before', async () => {
+    const kpi = async () => (await api('GET', '/stats', 'worker')).json().kpi
+    expect((await kpi()).记录条数).toBe(6)
+    const id = insertRow(t.db, 'quality_abnormal', { 单号: 'QA-S9', 台数: 4, 反馈日期: '2024-04-02' })
+    expect(await kpi()).toMatchObject({ 记录条数: 7, 故障设备总数: 13 })
+    t.db.prepare('UPDATE quality_abnormal SET "台数" = 1 WHERE "ID" = ?').run(id)
+    expect((await kpi()).故障设备总数).toBe(10)
   })
 })

@@ -71,6 +71,25 @@ function notify(db: DB, sheet: { ID: number; 单号: string; 设备编码: strin
   for (const id of ids) stmt(db, N_ADD).run(id, sheet.ID, sheet.单号, notice.title, text, at)
 }
 
+// ---------------------------------------------------------------- figures kept until the sheets change
+
+const VERSION = `SELECT "n" FROM quality_abnormal_version WHERE "id" = 1`
+const kept = new WeakMap<DB, Map<string, { version: number; value: unknown }>>()
+
+/** `compute`'s answer for `key`, computed again only once a write (by anyone) has moved the sheets' version. */
+function keptUntilChange<T>(db: DB, key: string, compute: () => T): T {
+  const version = Number(stmt<[], { n: number }>(db, VERSION).get()?.n ?? 0)
+  let byKey = kept.get(db)
+  if (!byKey) kept.set(db, (byKey = new Map()))
+  const hit = byKey.get(key)
+  if (hit && hit.version === version) return hit.value as T
+  const value = compute()
+  // a few keys only (the year, the statistics' date range); an unbounded set of ranges must not grow the map
+  if (byKey.size > 50) byKey.clear()
+  byKey.set(key, { version, value })
+  return value
+}
+
 // ---------------------------------------------------------------- sheets
 
 export interface SheetMain {
@@ -132,31 +151,42 @@ export interface ListFilters {
   date_end?: string
 }
 
-// one statement per filter combination would be 128 texts; each absent filter is a NULL that passes instead
-const WHERE = `WHERE (@code IS NULL OR q."设备编码" = @code OR (length(@code) < 8 AND q."设备编码" LIKE '%' || @code || '%'))
-  AND (@status IS NULL OR q."当前状态" = @status)
-  AND (@area IS NULL OR q."发生区域" = @area)
-  AND (@reporter IS NULL OR q."反馈人" = @reporter)
-  AND (@date_start IS NULL OR q."反馈日期" >= @date_start)
-  AND (@date_end IS NULL OR q."反馈日期" <= @date_end)
-  AND (@cause IS NULL OR q."ID" IN (SELECT f."单据ID" FROM quality_abnormal_devices f WHERE f."设备故障原因" = @cause
-    AND f."ID" = (SELECT MIN(g."ID") FROM quality_abnormal_devices g WHERE g."单据ID" = f."单据ID")))`
-const LIST = `SELECT ${MAIN}, ${HOURS}, ${FIRST_CAUSE} FROM quality_abnormal q ${WHERE}
-  ORDER BY q."ID" DESC LIMIT @limit OFFSET @offset`
-const LIST_TOTAL = `SELECT COUNT(*) AS n FROM quality_abnormal q ${WHERE}`
+// each given filter adds its constant fragment, so that every filter can use its index; values are always bound
+const FILTERS: Record<keyof ListFilters | 'part', string> = {
+  // a whole code is looked up on the index; anything shorter is looked for inside the codes
+  code: `q."设备编码" = @code`,
+  part: `q."设备编码" LIKE '%' || @part || '%' ESCAPE '\\'`,
+  status: `q."当前状态" = @status`,
+  area: `q."发生区域" = @area`,
+  reporter: `q."反馈人" = @reporter`,
+  date_start: `q."反馈日期" >= @date_start`,
+  date_end: `q."反馈日期" <= @date_end`,
+  cause: `q."ID" IN (SELECT f."单据ID" FROM quality_abnormal_devices f WHERE f."设备故障原因" = @cause
+    AND f."ID" = (SELECT MIN(g."ID") FROM quality_abnormal_devices g WHERE g."单据ID" = f."单据ID"))`,
+}
+const FILTER_KEYS = Object.keys(FILTERS) as (keyof typeof FILTERS)[]
 
-type Bound = Record<keyof ListFilters, string | null>
-
-const bind = (f: ListFilters): Bound => ({
-  code: f.code ?? null, status: f.status ?? null, area: f.area ?? null, cause: f.cause ?? null,
-  reporter: f.reporter ?? null, date_start: f.date_start ?? null, date_end: f.date_end ?? null,
-})
+/** The WHERE clause of the list under `given` and its bound values. */
+export function where(given: ListFilters) {
+  const filters: Partial<Record<keyof typeof FILTERS, string>> = { ...given }
+  if (given.code !== undefined && given.code.length < 8) {
+    delete filters.code
+    // a typed % or _ is looked for as itself
+    filters.part = given.code.replace(/[\\%_]/g, '\\$&')
+  }
+  const keys = FILTER_KEYS.filter((k) => filters[k] !== undefined)
+  const params: Record<string, string> = {}
+  for (const k of keys) params[k] = filters[k]!
+  return { sql: keys.length ? `WHERE ${keys.map((k) => FILTERS[k]).join(' AND ')}` : '', params }
+}
 
 export function listSheets(db: DB, filters: ListFilters, limit: number, offset: number, now: string, overdueHours: number) {
-  const params = bind(filters)
-  const rows = stmt<[Bound & { limit: number; offset: number; now: string }], RawMain & { 设备故障原因: string }>(db, LIST)
-    .all({ ...params, limit, offset, now })
-  const total = Number(stmt<[Bound], { n: number }>(db, LIST_TOTAL).get(params)?.n ?? 0)
+  const w = where(filters)
+  const rows = stmt<[Record<string, unknown>], RawMain & { 设备故障原因: string }>(
+    db,
+    `SELECT ${MAIN}, ${HOURS}, ${FIRST_CAUSE} FROM quality_abnormal q ${w.sql} ORDER BY q."ID" DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...w.params, limit, offset, now })
+  const total = Number(stmt<[Record<string, unknown>], { n: number }>(db, `SELECT COUNT(*) AS n FROM quality_abnormal q ${w.sql}`).get(w.params)?.n ?? 0)
   return { items: rows.map((r) => withState(r, overdueHours)) as ListItem[], total }
 }
 
@@ -173,6 +203,10 @@ const SINCE = `SELECT COUNT(*) AS n FROM quality_abnormal WHERE "反馈日期" >
 
 /** Counts over every sheet, whatever the list's filters. */
 export function summary(db: DB, yearStart: string): Summary {
+  return keptUntilChange(db, `summary:${yearStart}`, () => countSummary(db, yearStart))
+}
+
+function countSummary(db: DB, yearStart: string): Summary {
   const by = new Map(stmt<[], { s: string; n: number }>(db, BY_STATE).all().map((r) => [r.s, r.n]))
   return {
     本年反馈单: Number(stmt<[string], { n: number }>(db, SINCE).get(yearStart)?.n ?? 0),
@@ -361,12 +395,13 @@ export interface StatsFilters {
 }
 
 // one pass over the sheets, grouped as finely as any figure needs; the figures are sums of these groups
-const STATS_GROUPS = `SELECT q."发生区域" AS area, q."设备型号" AS model, COALESCE(d."设备故障原因", '') AS cause,
-  COALESCE(d."PCBA故障原因", '') AS pcba, COALESCE(d."物料编码", '') AS pn, COALESCE(d."更换PCBA型号", '') AS bt,
-  COUNT(*) AS sheets, SUM(q."台数") AS units
-  FROM quality_abnormal q
-  LEFT JOIN quality_abnormal_devices d ON d."ID" = (SELECT MIN(g."ID") FROM quality_abnormal_devices g WHERE g."单据ID" = q."ID")
-  WHERE (@date_start IS NULL OR q."反馈日期" >= @date_start) AND (@date_end IS NULL OR q."反馈日期" <= @date_end)
+const STATS_GROUPS = `SELECT s.area, s.model, COALESCE(d."设备故障原因", '') AS cause, COALESCE(d."PCBA故障原因", '') AS pcba,
+  COALESCE(d."物料编码", '') AS pn, COALESCE(d."更换PCBA型号", '') AS bt, COUNT(*) AS sheets, SUM(s.units) AS units
+  FROM (SELECT q."发生区域" AS area, q."设备型号" AS model, q."台数" AS units,
+      (SELECT f."ID" FROM quality_abnormal_devices f WHERE f."单据ID" = q."ID" ORDER BY f."ID" LIMIT 1) AS first
+    FROM quality_abnormal q
+    WHERE (@date_start IS NULL OR q."反馈日期" >= @date_start) AND (@date_end IS NULL OR q."反馈日期" <= @date_end)) s
+  LEFT JOIN quality_abnormal_devices d ON d."ID" = s.first
   GROUP BY 1, 2, 3, 4, 5, 6`
 
 interface Group {
@@ -407,6 +442,10 @@ function child<V>(m: Map<string, Map<string, V>>, k: string): Map<string, V> {
 
 /** Every figure of the statistics screen, in units (台数); the pivots' spans are the rows each heading covers. */
 export function sheetStats(db: DB, filters: StatsFilters) {
+  return keptUntilChange(db, `stats:${filters.date_start ?? ''}:${filters.date_end ?? ''}`, () => computeStats(db, filters))
+}
+
+function computeStats(db: DB, filters: StatsFilters) {
   const groups = stmt<[Record<string, string | null>], Group>(db, STATS_GROUPS).all({
     date_start: filters.date_start ?? null,
     date_end: filters.date_end ?? null,

@@ -1,0 +1,215 @@
+import { fork } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/app.ts'
+import { findAccountByUsername } from '../server/lib/accounts.ts'
+import { openDatabase, type DB } from '../server/lib/db.ts'
+import { issueToken } from '../server/lib/tokens.ts'
+import { migrate, migrationsDir } from '../server/db/migrate.ts'
+import { seed } from '../server/db/seed.ts'
+import { loadSettings } from '../server/settings.ts'
+import { sheetStats } from '../server/routes/quality-abnormal.repo.ts'
+
+interface Result {
+  requests: { average: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+interface Request {
+  method?: string
+  path: string
+  setupRequest?: (req: Request) => Request
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  requests?: Request[]
+}) => Promise<Result>
+
+const SHEETS = 20_000
+const CONNECTIONS = 50
+const SECONDS = 4
+const TARGET_MS = 20
+const root = fileURLToPath(new URL('..', import.meta.url))
+const cacheDir = join(root, 'node_modules/.cache/velm-bench')
+
+const AREAS = ['装配线', '调试区', '老化房', '包装区']
+const CAUSES = ['PCBA故障', '风机故障', '装配不良', '接线错误', '元器件不良', '外观不良', '其他']
+const MODELS = ['VT-200', 'VT-300A', 'VT-300B', 'VT-500T', 'XG-120', 'VT-800']
+const REPORTERS = ['李建国', '王秀兰', '张伟', '王芳', '李娜', '刘洋', '杨帆', '黄敏', '周杰', '吴霞']
+const STATES = ['pending_repair', 'pending_inspect', 'pending_receive', 'pending_analyze', 'done', 'done', 'done', 'done']
+
+function sourceHash(): string {
+  const hash = createHash('sha256').update(String(SHEETS))
+  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
+  hash.update(readFileSync(fileURLToPath(import.meta.url)))
+  return hash.digest('hex').slice(0, 12)
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+// sheets spread over three years, in every state, with one device row and two to six trace entries each
+function fillSheets(db: DB) {
+  let x = 20240101
+  const rnd = (n: number) => ((x = (x * 1103515245 + 12345) % 2147483648), x % n)
+  const sheet = db.prepare(`INSERT INTO quality_abnormal ("单号", "当前状态", "状态时间", "反馈日期", "设备编码", "设备型号", "发生区域",
+    "反馈人", "台数", "现象描述", "创建时间") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const device = db.prepare(`INSERT INTO quality_abnormal_devices ("单据ID", "设备编码", "设备故障原因", "PCBA故障原因", "物料编码", "更换PCBA型号")
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  const trace = db.prepare(`INSERT INTO quality_abnormal_traces ("单据ID", "动作类型", "动作名称", "操作人", "操作时间") VALUES (?, ?, ?, ?, ?)`)
+  db.transaction(() => {
+    for (let i = 0; i < SHEETS; i++) {
+      const day = `${2024 + Math.floor(i / 7000)}-${pad(1 + rnd(12))}-${pad(1 + rnd(28))}`
+      const at = `${day} ${pad(8 + rnd(10))}:${pad(rnd(60))}:00`
+      const state = STATES[rnd(STATES.length)]
+      const code = String(20_000_000 + rnd(90_000))
+      const id = Number(sheet.run(`QA${day.replaceAll('-', '')}-${pad(i % 1000, 3)}${i}`, state, at, day, code, MODELS[rnd(MODELS.length)],
+        AREAS[rnd(AREAS.length)], REPORTERS[rnd(REPORTERS.length)], 1 + rnd(2), '上电后面板报过压', at).lastInsertRowid)
+      const cause = state === 'pending_repair' ? '' : CAUSES[rnd(CAUSES.length)]
+      const pcba = cause === 'PCBA故障'
+      device.run(id, code, cause, pcba ? `原因${rnd(8)}` : '', pcba ? `PN-${rnd(12)}` : '', pcba ? `板型${rnd(5)}` : '')
+      for (let t = 0; t < 2 + rnd(5); t++) trace.run(id, 'repair', '维修完成', '刘海涛', at)
+    }
+  })()
+}
+
+async function benchDatabase(): Promise<{ path: string; built: boolean }> {
+  const path = join(cacheDir, `quality-${sourceHash()}.db`)
+  if (existsSync(path)) return { path, built: false }
+  mkdirSync(cacheDir, { recursive: true })
+  for (const old of readdirSync(cacheDir)) if (old.startsWith('quality-')) rmSync(join(cacheDir, old), { force: true })
+  const partial = `${path}.partial`
+  rmSync(partial, { force: true })
+  const db = openDatabase(partial)
+  migrate(db)
+  // the accounts and a small business world; the sheets are ours
+  await seed(db, { demoPassword: 'velm123' }, { scale: 0.05 })
+  db.exec('DELETE FROM quality_abnormal_notifications; DELETE FROM quality_abnormal_traces; DELETE FROM quality_abnormal_devices; DELETE FROM quality_abnormal')
+  fillSheets(db)
+  db.exec('ANALYZE')
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  renameSync(partial, path)
+  return { path, built: true }
+}
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+}
+
+// The server runs in a child process, so that the load generator's own work does not count as server latency.
+async function serve(path: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-quality-bench-'))
+  const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DB: path, VELM_TOKEN_SECRET: 'bench-secret', VELM_DIST_DIR: join(dataDir, 'dist') })
+  const db = openDatabase(path)
+  migrate(db)
+  const app = await buildApp(settings, { db })
+  const serverMs = new Map<string, number[]>()
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? ''
+    if (!serverMs.has(route)) serverMs.set(route, [])
+    serverMs.get(route)!.push(reply.elapsedTime)
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const admin = findAccountByUsername(db, 'admin')!
+  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
+    if (message.stats !== undefined) {
+      process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
+      serverMs.clear()
+    }
+    if (message.stop) {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    }
+  })
+  process.send!({ port: (app.server.address() as AddressInfo).port, token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }) })
+}
+
+/** p99 of the sheet list under each filter with its counts, the detail and the statistics at 20 000 sheets, 50 connections. */
+export async function qualityQueries(): Promise<string[]> {
+  const started = Date.now()
+  const { path, built } = await benchDatabase()
+  const db = openDatabase(path)
+  const ids = (db.prepare('SELECT "ID" AS id FROM quality_abnormal').all() as { id: number }[]).map((r) => r.id)
+  const codes = (db.prepare('SELECT "设备编码" AS c FROM quality_abnormal LIMIT 2000').all() as { c: string }[]).map((r) => r.c)
+  // the statistics are kept until a write; this is what the first request after a write costs
+  const cold = performance.now()
+  sheetStats(db, {})
+  const coldMs = performance.now() - cold
+  db.close()
+  const lines = [
+    `database: ${SHEETS} feedback sheets` + (built ? ` (built in ${((Date.now() - started) / 1000).toFixed(0)} s)` : ' (cached)'),
+    `statistics computed after a write: ${coldMs.toFixed(1)} ms`,
+  ]
+
+  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], cwd: root, env: { ...process.env, VELM_QUALITY_BENCH_DB: path } })
+  const nextMessage = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
+      child.once('exit', exited)
+      child.once('message', (m) => {
+        child.off('exit', exited)
+        resolve(m as T)
+      })
+    })
+  const { port, token } = await nextMessage<{ port: number; token: string }>()
+
+  let n = 0
+  const pick = <T>(list: T[]) => list[(n++ * 7919) % list.length]
+  const list = (q: () => string) => () => `/api/quality-abnormal/list?page=${1 + (n % 3)}&page_size=20${q()}`
+  const e = encodeURIComponent
+  const cases: [string, string, () => string][] = [
+    ['list', '/api/quality-abnormal/list', list(() => '')],
+    ['list code', '/api/quality-abnormal/list', list(() => `&code=${pick(codes)}`)],
+    ['list partial code', '/api/quality-abnormal/list', list(() => `&code=${pick(codes).slice(2, 7)}`)],
+    ['list status', '/api/quality-abnormal/list', list(() => `&status=${pick(STATES)}`)],
+    ['list area', '/api/quality-abnormal/list', list(() => `&area=${e(pick(AREAS))}`)],
+    ['list cause', '/api/quality-abnormal/list', list(() => `&cause=${e(pick(CAUSES))}`)],
+    ['list reporter', '/api/quality-abnormal/list', list(() => `&reporter=${e(pick(REPORTERS))}`)],
+    ['list date range', '/api/quality-abnormal/list', list(() => `&date_start=2025-0${1 + (n % 9)}-01&date_end=2025-0${1 + (n % 9)}-28`)],
+    ['list all filters', '/api/quality-abnormal/list', list(() => `&status=done&area=${e(pick(AREAS))}&cause=${e(pick(CAUSES))}&reporter=${e(pick(REPORTERS))}&date_start=2024-01-01&date_end=2025-12-31`)],
+    ['detail', '/api/quality-abnormal/detail/:id', () => `/api/quality-abnormal/detail/${pick(ids)}`],
+    ['stats', '/api/quality-abnormal/stats', () => '/api/quality-abnormal/stats'],
+  ]
+  try {
+    for (const [name, route, next] of cases) {
+      const r = await autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: { authorization: `Bearer ${token}` },
+        requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
+      })
+      child.send({ stats: route })
+      const server = (await nextMessage<{ p99: number }>()).p99
+      const failed = r.non2xx + r.errors + r.timeouts
+      lines.push(
+        `GET ${name.padEnd(18)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+          `   p99 client ${String(r.latency.p99).padStart(4)} ms   (${CONNECTIONS} connections, ${SECONDS} s` +
+          `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${server < TARGET_MS ? 'met' : 'MISSED'})`,
+      )
+    }
+  } finally {
+    child.send({ stop: true })
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+  return lines
+}
+
+if (process.env.VELM_QUALITY_BENCH_DB) {
+  await serve(process.env.VELM_QUALITY_BENCH_DB)
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await qualityQueries()) console.log(line)
+}
