@@ -9,6 +9,9 @@ for (const line of bundleSize(outDir)) console.log(line)
 const RECORD_SCREENS = ['AssemblyForm', 'ChangeForm', 'ReworkForm', 'AssemblyList', 'ChangeList', 'ReworkList']
 console.log('\nrecord screens, first visit beyond the entry (gzip):')
 for (const line of screenSizes(outDir, RECORD_SCREENS.map((s) => `src/screens/records/${s}.vue`))) console.log(line)
+const QUALITY_SCREENS = ['QualityAbnormalList', 'QualityAbnormalForm', 'QualityAbnormalDetail', 'QualityAbnormalStats']
+console.log('\nfeedback-sheet screens, first visit beyond the entry (gzip; ECharts loads apart, on the first chart):')
+for (const line of screenSizes(outDir, QUALITY_SCREENS.map((s) => `src/screens/quality/${s}.vue`))) console.log(line)
 
 const sections: [string, string][] = [
   ['server load', './server-load.ts'],
