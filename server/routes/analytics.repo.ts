@@ -25,31 +25,46 @@ const bind = ({ from, to, months }: Period) => ({ from, to, months }) as Period
 
 // ---------------------------------------------------------------- assembly
 
-const ASSEMBLY_SUMMARY = `SELECT COUNT(*) AS total_records, COALESCE(SUM("装配数量"), 0) AS total_qty,
-    (SELECT COUNT(DISTINCT c."设备编码") FROM assembly_records a JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
-      WHERE ${within('a."装配日期"')}) AS total_units,
-    COUNT(DISTINCT "产品型号") AS models
-  FROM assembly_records WHERE ${within('"装配日期"')}`
-const ASSEMBLY_TREND = `SELECT "装配日期" AS date, COALESCE(SUM("装配数量"), 0) AS qty, COUNT(*) AS records
-  FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "装配日期" ORDER BY "装配日期"`
-const ASSEMBLY_MODELS = `SELECT "产品型号" AS model, COALESCE(SUM("装配数量"), 0) AS qty
-  FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "产品型号" ORDER BY qty DESC, model`
+const ASSEMBLY_UNITS = `SELECT COUNT(DISTINCT c."设备编码") AS n FROM assembly_records a
+  JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID" WHERE ${within('a."装配日期"')}`
+// few groups per query: handing rows over costs more than grouping them
+const ASSEMBLY_DAY_MODEL = `SELECT "装配日期" AS date, "产品型号" AS model, COUNT(*) AS records, COALESCE(SUM("装配数量"), 0) AS qty
+  FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "装配日期", "产品型号"`
 const ASSEMBLY_STAFF = `SELECT "装配人员" AS name, COUNT(*) AS records, COALESCE(SUM("装配数量"), 0) AS qty
   FROM assembly_records WHERE ${within('"装配日期"')} AND "装配人员" <> '' GROUP BY "装配人员" ORDER BY qty DESC, records DESC, name LIMIT 20`
 
+type Sums = { records: number; qty: number }
+function add(map: Map<string, Sums>, key: string, g: Sums) {
+  const s = map.get(key) ?? { records: 0, qty: 0 }
+  s.records += g.records
+  s.qty += g.qty
+  map.set(key, s)
+}
+
 function assembly(db: DB, p: Period): Answer {
+  const groups = all(db, ASSEMBLY_DAY_MODEL, p) as ({ date: string; model: string } & Sums)[]
+  const days = new Map<string, Sums>()
+  const models = new Map<string, Sums>()
+  const total = { records: 0, qty: 0 }
+  for (const g of groups) {
+    add(days, g.date, g)
+    add(models, g.model, g)
+    total.records += g.records
+    total.qty += g.qty
+  }
   return {
-    summary: one(db, ASSEMBLY_SUMMARY, p),
-    daily_trend: all(db, ASSEMBLY_TREND, p),
-    model_dist: all(db, ASSEMBLY_MODELS, p),
+    summary: { total_records: total.records, total_qty: total.qty, total_units: (one(db, ASSEMBLY_UNITS, p).n as number) ?? 0, models: models.size },
+    daily_trend: [...days].sort(([a], [b]) => a.localeCompare(b)).map(([date, s]) => ({ date, qty: s.qty, records: s.records })),
+    model_dist: [...models].sort(([ma, a], [mb, b]) => b.qty - a.qty || ma.localeCompare(mb)).map(([model, s]) => ({ model, qty: s.qty })),
     staff_ranking: all(db, ASSEMBLY_STAFF, p),
   }
 }
 
 // ---------------------------------------------------------------- test benches: one pass by day and model
 
+// grouped on the day expression of the day-and-model index, so the groups come in index order
 const benchDays = (table: string, time: string) => `SELECT substr("${time}", 1, 10) AS date, "产品型号" AS model, COUNT(*) AS count
-  FROM ${table} WHERE ${within(`"${time}"`)} GROUP BY date, model`
+  FROM ${table} WHERE ${within(`substr("${time}", 1, 10)`)} GROUP BY substr("${time}", 1, 10), "产品型号"`
 const benchUnits = (table: string, time: string) => `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`"${time}"`)}`
 const BENCH = {
   debug: ['debug_records', 'MCGS时间'],
@@ -110,21 +125,25 @@ const SHIP_SUMMARY = `SELECT COUNT(*) AS ship_records, COUNT(DISTINCT "关联合
 const SHIP_MONTHS = `SELECT substr("发货日期", 1, 7) AS month, COUNT(*) AS records
   FROM ship_records WHERE ${within('"发货日期"')} GROUP BY month ORDER BY month`
 // an order is shipped once its contract has a shipment on or after its packing day
-const ORDERS = `SELECT "工单编号" AS order_no, "关联合同" AS contract, "打包日期" AS pack_date, "打包数量" AS pack_qty,
-    (SELECT MIN(s."发货日期") FROM ship_records s WHERE s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期") AS ship_date
-  FROM pack_records r WHERE ${within('r."打包日期"')} ORDER BY r."打包日期" DESC, r."ID" DESC`
+const SHIPPED_BY = `(SELECT MIN(s."发货日期") FROM ship_records s WHERE s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期")`
+const ORDER_COLUMNS = `r."工单编号" AS order_no, r."关联合同" AS contract, r."打包日期" AS pack_date, r."打包数量" AS pack_qty`
+const ORDER_TOTALS = `SELECT COUNT(*) AS order_total, COALESCE(SUM(${SHIPPED_BY} IS NOT NULL), 0) AS shipped
+  FROM pack_records r WHERE ${within('r."打包日期"')}`
+const ORDERS = `SELECT ${ORDER_COLUMNS}, ${SHIPPED_BY} AS ship_date
+  FROM pack_records r WHERE ${within('r."打包日期"')} ORDER BY r."打包日期" DESC, r."ID" DESC LIMIT 50`
+// the longest waiting first
+const WAITING = `SELECT ${ORDER_COLUMNS}, NULL AS ship_date FROM pack_records r
+  WHERE ${within('r."打包日期"')} AND ${SHIPPED_BY} IS NULL ORDER BY r."打包日期", r."ID" LIMIT 10`
 
 function ship(db: DB, p: Period): Answer {
-  const orders = all(db, ORDERS, p).map((o) => ({ ...o, shipped: o.ship_date !== null }))
-  const waiting = orders.filter((o) => !o.shipped)
-  const shipped = orders.length - waiting.length
-  const ratio = orders.length ? Math.round((shipped / orders.length) * 1000) / 10 : 0
+  const { order_total, shipped } = one(db, ORDER_TOTALS, p) as { order_total: number; shipped: number }
+  const ratio = order_total ? Math.round((shipped / order_total) * 1000) / 10 : 0
+  const flag = (o: Rec) => ({ ...o, shipped: o.ship_date !== null })
   return {
-    summary: { ...one(db, SHIP_SUMMARY, p), order_total: orders.length, shipped, not_shipped: waiting.length, ship_rate: ratio },
+    summary: { ...one(db, SHIP_SUMMARY, p), order_total, shipped, not_shipped: order_total - shipped, ship_rate: ratio },
     monthly_ship: all(db, SHIP_MONTHS, p),
-    // the longest waiting first
-    not_shipped_list: waiting.reverse().slice(0, 10),
-    order_status: orders.slice(0, 50),
+    not_shipped_list: all(db, WAITING, p).map(flag),
+    order_status: all(db, ORDERS, p).map(flag),
   }
 }
 

@@ -31,13 +31,11 @@ const STAGE: Record<FlowType, { reached: string; completed: string }> = {
 }
 
 const devicesSql = (t: FlowType) => `SELECT code, assembly_date, product_model, ${STAGE[t].reached} AS reached FROM (${ASSEMBLED}) ORDER BY assembly_date, code`
-// completed in the range, assembled only before it
+// completed in the range, first assembled before it
 const externalSql = (t: FlowType) => `SELECT
     COUNT(*) AS completed,
-    SUM(EXISTS (SELECT 1 FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
-      WHERE c."设备编码" = s.code AND c."阶段" = 'assembly' AND a."装配日期" < :from)
-      AND NOT EXISTS (SELECT 1 FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
-      WHERE c."设备编码" = s.code AND c."阶段" = 'assembly' AND a."装配日期" >= :from AND a."装配日期" < :to)) AS external
+    SUM((SELECT MIN(a."装配日期") FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
+      WHERE c."设备编码" = s.code AND c."阶段" = 'assembly') < :from) AS external
   FROM (${STAGE[t].completed}) AS s`
 
 export function completeness(db: DB, type: FlowType, range: DayRange): Completeness {

@@ -39,21 +39,34 @@ const MONTH_DEVICES = `SELECT DISTINCT c."设备编码" AS code
   FROM assembly_records a JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
   WHERE a."装配日期" >= :from AND a."装配日期" < :to`
 
-// a device counts as shipped once a shipment of a contract it was packed for is dated on or after that packing
-const FLOW = `SELECT COUNT(*) AS units,
+// a device counts as shipped once a shipment of a contract it was packed for is dated on or after that packing;
+// one look at its pack lines answers both: NULL when never packed, 0 packed only, 1 shipped
+const FLOW = `WITH m AS (${MONTH_DEVICES}),
+  f AS (SELECT
+    EXISTS (SELECT 1 FROM debug_records x WHERE x."设备编码" = m.code) AS debug,
+    EXISTS (SELECT 1 FROM aging_records x WHERE x."设备编码" = m.code) AS aging,
+    EXISTS (SELECT 1 FROM power_records x WHERE x."设备编码" = m.code) AS power,
+    (SELECT MAX(EXISTS (SELECT 1 FROM ship_records s WHERE s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期"))
+      FROM pack_devices x JOIN pack_records r ON r."ID" = x."打包记录ID" WHERE x."设备编码" = m.code) AS shipped
+    FROM m)
+  SELECT COUNT(*) AS units, COALESCE(SUM(debug), 0) AS debug, COALESCE(SUM(aging), 0) AS aging, COALESCE(SUM(power), 0) AS power,
+    COALESCE(SUM(shipped IS NOT NULL), 0) AS pack, COALESCE(SUM(shipped = 1), 0) AS ship FROM f`
+// the key figures and the alerts need the two test stages only
+const TESTED = `SELECT COUNT(*) AS units,
     COALESCE(SUM(EXISTS (SELECT 1 FROM debug_records x WHERE x."设备编码" = m.code)), 0) AS debug,
-    COALESCE(SUM(EXISTS (SELECT 1 FROM aging_records x WHERE x."设备编码" = m.code)), 0) AS aging,
-    COALESCE(SUM(EXISTS (SELECT 1 FROM power_records x WHERE x."设备编码" = m.code)), 0) AS power,
-    COALESCE(SUM(EXISTS (SELECT 1 FROM pack_devices x WHERE x."设备编码" = m.code)), 0) AS pack,
-    COALESCE(SUM(EXISTS (SELECT 1 FROM pack_devices x JOIN pack_records r ON r."ID" = x."打包记录ID"
-      JOIN ship_records s ON s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期" WHERE x."设备编码" = m.code)), 0) AS ship
+    COALESCE(SUM(EXISTS (SELECT 1 FROM aging_records x WHERE x."设备编码" = m.code)), 0) AS aging
   FROM (${MONTH_DEVICES}) AS m`
 
 export const FLOW_STAGES = ['debug', 'aging', 'power', 'pack', 'ship'] as const
 type FlowCounts = { units: number } & Record<(typeof FLOW_STAGES)[number], number>
+type TestedCounts = { units: number; debug: number; aging: number }
 
 export function monthFlow(db: DB, month: string): FlowCounts {
   return stmt<[DayRange], FlowCounts>(db, FLOW).get(monthRange(month))!
+}
+
+function monthTested(db: DB, month: string): TestedCounts {
+  return stmt<[DayRange], TestedCounts>(db, TESTED).get(monthRange(month))!
 }
 
 /** Percent with one decimal; 0 of 0 is 0. */
@@ -89,7 +102,7 @@ const QTY_BETWEEN = `SELECT COALESCE(SUM("装配数量"), 0) AS n FROM assembly_
 
 export function kpi(db: DB, month: string, now = new Date()): Kpi {
   const range = monthRange(month)
-  const flow = monthFlow(db, month)
+  const flow = monthTested(db, month)
   const today = dayOf(now)
   const values = stmt<[DayRange & { model: string }], { v: number }>(db, CPK_VALUES)
     .all({ ...range, model: CPK_MODEL })
@@ -133,7 +146,7 @@ export interface Alert {
 export function alerts(db: DB, month: string): Alert[] {
   const range = monthRange(month)
   const count = (sql: string, params?: DayRange) => n(stmt<DayRange[], { n: number }>(db, sql).get(...(params ? [params] : [])))
-  const flow = monthFlow(db, month)
+  const flow = monthTested(db, month)
   const list: [Alert['level'], number, string][] = [
     ['high', count(PACKED_UNPOWERED, range), `本月 {n} 台设备打包前未上电`],
     ['high', count(OPEN_SHEETS), `{n} 张质量异常反馈单未关闭`],
