@@ -47,13 +47,13 @@ export interface ListRequest {
   offset: number
 }
 
-/** A page of records, newest day first, under the filters that are given. */
-export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filter>, request: ListRequest) {
+/** The list and count statements for the given filters, with their parameters (without the page's). */
+export function listQuery(t: RecordTable, filters: Record<string, Filter>, values: Record<string, string>) {
   const where: string[] = []
-  const params: Record<string, string | number> = {}
+  const params: Record<string, string> = {}
   // the SQL text depends only on which filters are given, so each combination is prepared once
   for (const [key, filter] of Object.entries(filters)) {
-    const value = request.values[key]
+    const value = values[key]
     if (value === undefined) continue
     params[key] = value
     if (filter === CODE_FILTER) {
@@ -69,12 +69,16 @@ export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filt
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const order = `ORDER BY ${q(t.dateColumn)} DESC, ${q(t.idColumn)} DESC`
   // the page is chosen on the indexes alone and only its rows are read whole; CROSS JOIN keeps that order
-  const list = stmt<[object], Row>(
-    db,
-    `SELECT r.* FROM (SELECT ${q(t.idColumn)} AS pick FROM ${q(t.table)} ${clause} ${order} LIMIT @limit OFFSET @offset) AS p
-     CROSS JOIN ${q(t.table)} AS r ON r.${q(t.idColumn)} = p.pick ORDER BY r.${q(t.dateColumn)} DESC, r.${q(t.idColumn)} DESC`,
-  ).all({ ...params, limit: request.limit, offset: request.offset })
-  const total = stmt<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`).get(params)!.n
+  const list = `SELECT r.* FROM (SELECT ${q(t.idColumn)} AS pick FROM ${q(t.table)} ${clause} ${order} LIMIT @limit OFFSET @offset) AS p
+     CROSS JOIN ${q(t.table)} AS r ON r.${q(t.idColumn)} = p.pick ORDER BY r.${q(t.dateColumn)} DESC, r.${q(t.idColumn)} DESC`
+  return { list, count: `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`, params }
+}
+
+/** A page of records, newest day first, under the filters that are given. */
+export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filter>, request: ListRequest) {
+  const sql = listQuery(t, filters, request.values)
+  const list = stmt<[object], Row>(db, sql.list).all({ ...sql.params, limit: request.limit, offset: request.offset })
+  const total = stmt<[object], { n: number }>(db, sql.count).get(sql.params)!.n
   return { list, total }
 }
 

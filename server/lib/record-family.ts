@@ -47,18 +47,21 @@ function listQuery(family: RecordFamily) {
   return pagedQuery({ keyword: text(64), ...own, start_date: day, end_date: day })
 }
 
+/** Every filter of a family's list by its query key. */
+export const listFilters = (family: RecordFamily): Record<string, Filter> => ({
+  keyword: CODE_FILTER,
+  ...family.filters,
+  start_date: { column: family.dateColumn, match: 'from' },
+  end_date: { column: family.dateColumn, match: 'to' },
+})
+
 /**
  * Registers list, detail, create, update, delete, upload-photos and delete-photo of one production record
  * family. Deleting a record deletes its photo files; uploads append their names to the photo field.
  */
 export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstance, family: RecordFamily<B>) {
   const { prefix, perms, idColumn } = family
-  const filters: Record<string, Filter> = {
-    keyword: CODE_FILTER,
-    ...family.filters,
-    start_date: { column: family.dateColumn, match: 'from' },
-    end_date: { column: family.dateColumn, match: 'to' },
-  }
+  const filters = listFilters(family as RecordFamily)
   const query = listQuery(family as RecordFamily)
   type Body = FromSchema<B>
   type IdParams = FromSchema<typeof idParams>

@@ -1,7 +1,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listQuery } from '../lib/record-family.repo.ts'
+import { listFilters } from '../lib/record-family.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { assembly } from './assembly.ts'
+import { change } from './change.ts'
+import { rework } from './rework.ts'
 
 // The three production record families through their endpoints. Records made here are dated 2031, after every
 // seeded record, and carry codes 3100xxxx, which the seed never uses.
@@ -241,6 +246,25 @@ describe('list filters', () => {
 
   it.each(['start_date=2031-02-30', 'page_size=201', 'page=0', `keyword=${'1'.repeat(65)}`])('refuses the query %s with 422', async (query) => {
     expect((await call('GET', `/api/assembly/list?${query}`)).status).toBe(422)
+  })
+})
+
+describe('list plans', () => {
+  // every combination of filters finds its rows on an index, never by walking the table
+  it.each([assembly, change, rework].map((family) => [family.prefix, family] as const))('%s', (_, family) => {
+    const keys = Object.keys(listFilters(family))
+    const scans: string[] = []
+    for (let mask = 0; mask < 1 << keys.length; mask++) {
+      const values = Object.fromEntries(keys.filter((_, i) => mask & (1 << i)).map((k) => [k, k.endsWith('date') ? '2031-06-01' : 'x']))
+      const sql = listQuery(family, listFilters(family), values)
+      for (const text of [sql.list, sql.count]) {
+        const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ ...sql.params, limit: 50, offset: 0 }) as { detail: string }[]
+        // with a filter every read of a table is a search; without one, only the walk of an index is allowed
+        const scan = (d: string) => /^SCAN (?!p$)/.test(d) && (mask > 0 || !/INDEX/.test(d))
+        scans.push(...plan.map((p) => p.detail).filter(scan).map((d) => `${Object.keys(values).join('+')}: ${d}`))
+      }
+    }
+    expect(scans).toEqual([])
   })
 })
 
