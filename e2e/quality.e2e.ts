@@ -115,7 +115,7 @@ describe('a feedback sheet from the shop floor to closure', () => {
     await act(rd, '分析完成 · 流程闭环', '分析完成，流程闭环')
     expect(await rd.locator('.qa-head .van-tag').first().textContent()).toBe('已闭环')
     expect(await rd.locator('.stage-card--open').count()).toBe(0)
-    expect(await rd.locator('.trace__action').allTextContents()).toEqual(['登记反馈', '维修完成', '检验不合格', '维修完成', '检验合格', '研发接收', '研发分析'])
+    expect(await rd.locator('.trace__action').allTextContents()).toEqual(['登记反馈单', '设备维修', '检验不合格', '设备维修', '检验合格', '研发接收', '研发分析'])
 
     const after = await counts(repairer)
     expect(after).toEqual({ ...before, 本年反馈单: before.本年反馈单 + 1, 已完成: before.已完成 + 1 })

@@ -87,6 +87,7 @@ const ACCESS: Record<string, Access> = {
   'GET /api/quality-abnormal/detail/:id': ['menu_abnormal'],
   'GET /api/quality-abnormal/next-code': ['abnormal_build'],
   'POST /api/quality-abnormal/create': ['abnormal_build'],
+  'POST /api/quality-abnormal/:id/update-basic': ['abnormal_build'],
   'POST /api/quality-abnormal/:id/transition': ['abnormal_repair', 'abnormal_inspect', 'abnormal_rd'],
   'GET /api/quality-abnormal/stats': ['menu_abnormal'],
   'GET /api/quality-abnormal/assembler/:code': ['abnormal_build', 'menu_abnormal'],

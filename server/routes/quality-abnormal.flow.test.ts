@@ -79,6 +79,15 @@ describe('registering a sheet', () => {
     expect((await detail(await create({ 台数: '' }))).main.台数).toBe(1)
   })
 
+  it('rewrites the registration data by the same rules, and nothing of the stages', async () => {
+    const id = await create()
+    const url = `/${id}/update-basic`
+    expect((await api('POST', url, 'worker', sheet({ 现象描述: '' }))).statusCode).toBe(422)
+    expect((await api('POST', url, 'worker', sheet({ 发生区域: '包装区', 台数: 3 }))).json()).toEqual({ success: true })
+    expect((await detail(id)).main).toMatchObject({ 发生区域: '包装区', 台数: 3, 当前状态: 'pending_repair' })
+    expect((await api('POST', '/999999/update-basic', 'worker', sheet())).statusCode).toBe(404)
+  })
+
   it('looks up the assembler and model of an assembled device', async () => {
     expect((await api('GET', '/assembler/30000001', 'worker')).json()).toMatchObject({ found: true, assembler: '张伟', model: 'VT-500T' })
     expect((await api('GET', '/assembler/39999999', 'worker')).json()).toMatchObject({ found: false, msg: '未找到该编码的装配记录' })
@@ -120,7 +129,7 @@ describe('the flow', () => {
 
     const closed = await act(id, 'admin', 'repair', { 设备故障原因: '装配不良', 解决措施: 'x' })
     expect(closed.statusCode).toBe(409)
-    expect(closed.json().detail).toBe('单据当前状态为「已闭环」，不能执行「维修完成」，请刷新后重试')
+    expect(closed.json().detail).toBe('单据当前状态为「已闭环」，不能执行「设备维修」，请刷新后重试')
   })
 
   it('closes a non-R&D sheet at the pass and tells its creator', async () => {
@@ -159,7 +168,7 @@ describe('the flow', () => {
   it('applies a move decided on a state that another move has left only once', async () => {
     const id = await create()
     const facts = sheetFacts(t.db, id)!
-    const move = { from: 'pending_repair', to: 'pending_inspect', action: 'repair', label: '维修完成', note: '', writes: { 解决措施: 'x' }, notices: [] }
+    const move = { from: 'pending_repair', to: 'pending_inspect', action: 'repair', label: '设备维修', note: '', writes: { 解决措施: 'x' }, notices: [] }
     const by = { id: 1, name: '甲' }
     expect(applyMove(t.db, facts, move, by, '2024-05-01 08:00:00')).toBe(true)
     expect(applyMove(t.db, facts, { ...move, writes: { 解决措施: 'y' } }, by, '2024-05-01 08:00:01')).toBe(false)

@@ -279,11 +279,19 @@ export function createSheet(db: DB, sheet: NewSheet, by: Operator, at: string): 
     const number = nextNumber(db, at)
     const id = Number(stmt(db, INSERT_SHEET).run({ ...sheet, 单号: number, at, creator: by.id }).lastInsertRowid)
     stmt(db, INSERT_DEVICE).run(id, sheet.设备编码)
-    stmt(db, INSERT_TRACE).run({ sheet: id, type: 'create', label: '登记反馈', from: null, to: 'pending_repair', by: by.name, byId: by.id, at, note: '' })
+    stmt(db, INSERT_TRACE).run({ sheet: id, type: 'create', label: '登记反馈单', from: null, to: 'pending_repair', by: by.name, byId: by.id, at, note: '' })
     notify(db, { ID: id, 单号: number, 设备编码: sheet.设备编码, 现象描述: sheet.现象描述 }, { to: { permission: 'abnormal_repair' }, title: '新的质量异常待维修' }, at)
     return { id, 单号: number }
   })()
 }
+
+const UPDATE_BASIC = `UPDATE quality_abnormal SET "反馈日期" = @反馈日期, "设备编码" = @设备编码, "设备型号" = @设备型号, "装配人" = @装配人,
+  "发生区域" = @发生区域, "反馈人" = @反馈人, "相序" = @相序, "电压等级" = @电压等级, "首次维修" = @首次维修, "台数" = @台数,
+  "现象描述" = @现象描述, "更新时间" = @at WHERE "ID" = @id`
+
+/** Rewrites the registration data of a sheet; false when there is no such sheet. */
+export const updateBasic = (db: DB, id: number, sheet: NewSheet, at: string) =>
+  stmt(db, UPDATE_BASIC).run({ ...sheet, id, at }).changes > 0
 
 const STATE_OF = `SELECT q."ID", q."单号", q."当前状态" AS state, q."设备编码", q."现象描述", q."创建人ID",
   (SELECT d."ID" FROM quality_abnormal_devices d WHERE d."单据ID" = q."ID" ORDER BY d."ID" LIMIT 1) AS device,

@@ -24,6 +24,7 @@ import {
   sheetsOfDevice,
   sheetStats,
   summary,
+  updateBasic,
   unreadCount,
   listSheets,
   type ListFilters,
@@ -170,6 +171,18 @@ export default async function routes(app: FastifyInstance) {
     const { id, 单号 } = createSheet(app.db, sheet, operator(request.user), momentOf(now))
     return { success: true, id, 单号 }
   })
+
+  // the registration data as a whole, checked as at creation; the stages keep their own records
+  app.post<{ Params: { id: number }; Body: CreateBody }>(
+    '/quality-abnormal/:id/update-basic',
+    { preHandler: build, schema: { params: idParams, body: createBody } },
+    async (request) => {
+      const now = new Date()
+      const sheet = newSheet(request.body, dayOf(now))
+      if (!updateBasic(app.db, request.params.id, sheet, momentOf(now))) throw refused('反馈单不存在', 404)
+      return { success: true }
+    },
+  )
 
   app.post<{ Params: { id: number }; Body: { action: string; data?: Record<string, unknown> } }>(
     '/quality-abnormal/:id/transition',

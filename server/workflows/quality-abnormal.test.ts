@@ -24,8 +24,8 @@ const cases: [State | string, string, string, Record<string, string>, State | [n
   ['pending_analyze', 'PCBA故障', 'analyze', { PCBA故障原因: '虚焊' }, 'done'],
   ['pending_analyze', 'PCBA故障', 'analyze', { 故障原因明细: '轴承磨损' }, [422, '请填写 PCBA 故障原因']],
   ['pending_repair', '', 'inspect_pass', {}, [409, '单据当前状态为「待设备维修」，不能执行「检验合格」，请刷新后重试']],
-  ['done', '装配不良', 'repair', REPAIR, [409, '单据当前状态为「已闭环」，不能执行「维修完成」，请刷新后重试']],
-  ['archived', '', 'repair', REPAIR, [409, '单据当前状态为「archived」，不能执行「维修完成」，请刷新后重试']],
+  ['done', '装配不良', 'repair', REPAIR, [409, '单据当前状态为「已闭环」，不能执行「设备维修」，请刷新后重试']],
+  ['archived', '', 'repair', REPAIR, [409, '单据当前状态为「archived」，不能执行「设备维修」，请刷新后重试']],
   ['pending_repair', '', 'reopen', {}, [422, '未知的操作：reopen']],
 ]
 

@@ -54,7 +54,7 @@ export const RULES: Record<Action, Rule> = {
   repair: {
     from: 'pending_repair',
     permission: 'abnormal_repair',
-    label: '维修完成',
+    label: '设备维修',
     fields: () => REPAIR_FIELDS,
     required: () => [['设备故障原因', '请选择设备故障原因'], ['解决措施', '请填写解决措施']],
     next: () => 'pending_inspect',
