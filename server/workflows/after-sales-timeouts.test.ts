@@ -27,3 +27,15 @@ describe('time-outs', () => {
     expect(timeoutsOf(t, limits, now).map((f) => [f.type, f.阈值, f.超时时间, f.handledAt])).toEqual(expected)
   })
 })
+
+describe('time-out settings', () => {
+  const settings = (env: Record<string, string>) => loadSettings({ VELM_DATA_DIR: '/tmp/velm-timeouts-test', VELM_TOKEN_SECRET: 'x', ...env }).afterSales
+  it('reads working hours and days against the working periods', () => {
+    expect(settings({ VELM_WORK_HOURS: '09:00-12:00,13:00-18:00', VELM_AS_TAKE_LIMIT: '2d', VELM_AS_BUILD_LIMIT: '1.5h' }))
+      .toMatchObject({ takeHours: 16, buildHours: 1.5, repairHours: 80 })
+  })
+
+  it.each(['2', '0h', '3 weeks'])('refuses the limit %j', (value) => {
+    expect(() => settings({ VELM_AS_REPAIR_LIMIT: value })).toThrow('VELM_AS_REPAIR_LIMIT')
+  })
+})
