@@ -180,6 +180,53 @@ describe('a ticket through every step', () => {
   })
 })
 
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+function photoBody() {
+  const boundary = '----velm-as'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+const upload = async (user: string, url: string) => {
+  const body = photoBody()
+  const res = await t.app.inject({ method: 'POST', url: `/api/after-sales${url}`, payload: body.payload, headers: { ...body.headers, ...t.authHeader(user) } })
+  return { status: res.statusCode, body: res.json() as Json }
+}
+
+describe('photos', () => {
+  it('stores repair photos under the repair folder while the repair gate is open, and deletes them', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-F': [a] })
+    expect((await upload('warehouse', `/batches/${history_id}/upload-photos`)).body.success).toBe(true)
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    const receipt = (await detail(id)).ticket.receive_photos as string[]
+    expect(receipt).toHaveLength(1)
+    expect((await t.app.inject({ url: `/uploads/after_sales/receive/${receipt[0]}` })).statusCode).toBe(200)
+
+    expect((await upload('repairer', `/upload-device-photo/${id}/${a}`)).body).toEqual({ success: false, detail: '无维修权限' })
+    await step('builder', id, { action: 'complete', step: 2, fields: { ...build, 返修报价: '否' } })
+    expect((await upload('repairer', `/upload-device-photo/${id}/${a}`)).body.success).toBe(true)
+    const [photo] = (await detail(id)).devices[0].repair_photos as string[]
+    expect((await t.app.inject({ url: `/uploads/after_sales/repair/${photo}` })).statusCode).toBe(200)
+    expect((await call('repairer', 'DELETE', `/delete-device-photo/${id}/${a}/${photo}`)).body).toEqual({ success: true, message: '已删除' })
+    expect((await detail(id)).devices[0].repair_photos).toEqual([])
+    expect((await call('repairer', 'DELETE', `/delete-device-photo/${id}/${a}/..%2Fx.png`)).status).toBe(422)
+  })
+
+  it('takes receipt photos again for a ticket returned to the warehouse and gives it back to the builder', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-G': [a] })
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    await step('builder', id, { action: 'return', step: 2, reason: '照片不清' })
+    expect((await detail(id)).ticket).toMatchObject({ _ret: true, 退回目标工序: 1, _lane: 0 })
+    expect((await upload('warehouse', `/upload-photos/${id}?photo_type=receive`)).body.success).toBe(true)
+    expect((await detail(id)).ticket).toMatchObject({ _ret: false, 退回目标工序: 0, _lane: 1, receive_photos: [expect.any(String)] })
+  })
+})
+
 describe('time-outs', () => {
   it('records a pending build time-out for a ticket received long ago and hands it over once built', async () => {
     const [a] = codes(1)
