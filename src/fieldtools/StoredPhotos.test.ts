@@ -1,10 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
-import { SERVER_KEY } from '@/net/server-address'
+import { screenServer } from '@/test-screen'
 import PhotoUploader from './PhotoUploader.vue'
 import StoredPhotos from './StoredPhotos.vue'
 import { splitPhotoNames } from './stored-photos'
@@ -22,18 +20,13 @@ vi.mock('./preview-images', () => ({ previewImages: vi.fn() }))
 const { previewImages } = await import('./preview-images')
 
 const API = 'http://qs.test:8081/api'
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const { server } = screenServer('http://qs.test:8081/')
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.setItem(SERVER_KEY, 'http://qs.test:8081/')
   toasts.length = 0
   answers.ask = true
   answers.asked = []
   vi.mocked(previewImages).mockClear()
 })
-afterEach(() => server.resetHandlers())
 
 describe('splitPhotoNames', () => {
   it.each([

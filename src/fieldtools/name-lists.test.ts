@@ -1,23 +1,16 @@
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SERVER_KEY } from '@/net/server-address'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { screenServer } from '@/test-screen'
 import { INSPECTOR_DEPARTMENTS, loadActiveModels, loadActiveNames, WORKER_DEPARTMENTS } from './name-lists'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/shell/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
 
 const API = 'http://qs.test:8081/api'
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const { server } = screenServer('http://qs.test:8081/')
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.setItem(SERVER_KEY, 'http://qs.test:8081/')
   toasts.length = 0
 })
-afterEach(() => server.resetHandlers())
 
 describe('name lists', () => {
   it.each([WORKER_DEPARTMENTS, INSPECTOR_DEPARTMENTS])('asks for the people of %s', async (category) => {
