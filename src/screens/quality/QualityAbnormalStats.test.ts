@@ -49,9 +49,9 @@ beforeEach(() => {
 
 async function open() {
   signIn(['menu_abnormal'])
-  const { wrapper } = await mountScreen(QualityAbnormalStats, '/quality-abnormal/stats', '/quality-abnormal/stats', ['/quality-abnormal'])
+  const { wrapper, router } = await mountScreen(QualityAbnormalStats, '/quality-abnormal/stats', '/quality-abnormal/stats', ['/quality-abnormal'])
   await flushPromises()
-  return wrapper
+  return Object.assign(wrapper, { router })
 }
 
 const cells = (w: VueWrapper, pivot: string) =>
@@ -88,6 +88,14 @@ describe('QualityAbnormalStats', () => {
     expect(w.find('[data-pivot="detail"] tfoot, [data-pivot="detail"] .pivot__foot td').attributes('colspan')).toBe('3')
     expect(w.findAll('[data-pivot="detail"] .pivot__zero').map((td) => td.text())).toEqual(['0', '0', '0', '0'])
     expect(cells(w, 'model')).toEqual([['VT-500T', '4', '0', '4'], ['总计', '4', '0', '4']])
+  })
+
+  it('goes back to the records by replacing itself', async () => {
+    const w = await open()
+    expect(w.find('[aria-current="page"]').text()).toBe('统计')
+    const replace = vi.spyOn(w.router, 'replace')
+    await w.findAll('.qa-tabs__tab')[0].trigger('click')
+    expect(replace).toHaveBeenCalledWith('/quality-abnormal')
   })
 
   it('reads an answer wrapped in data the same way', async () => {
