@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { vantComponentResolver, vantIconFont } from './build/vant.ts'
+import { vantCalendarAlone, vantComponentResolver, vantIconFont } from './build/vant.ts'
 import { versionFile } from './build/version-file.ts'
 import { compressedCopies } from './build/compressed-copies.ts'
 import { firstScreenPreload } from './build/first-screen.ts'
@@ -11,6 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [vantComponentResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    vantCalendarAlone(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
     firstScreenPreload(),

@@ -10,7 +10,7 @@ interface ManifestChunk {
   css?: string[]
 }
 
-export const CRITICAL_BUDGET_KIB = 95
+export const CRITICAL_BUDGET_KIB = 75
 
 /** Every file the browser loads before the login screen can be used: the entry, the login route, their static imports and CSS. */
 export function criticalFiles(distDir: string): string[] {

@@ -14,6 +14,7 @@ console.log('\nfeedback-sheet screens, first visit beyond the entry (gzip; EChar
 for (const line of screenSizes(outDir, QUALITY_SCREENS.map((s) => `src/screens/quality/${s}.vue`))) console.log(line)
 
 const sections: [string, string][] = [
+  ['speed on factory Wi-Fi', './speed.ts'],
   ['server load', './server-load.ts'],
   ['trace queries', './trace-queries.ts'],
   ['feedback sheets', './quality.ts'],

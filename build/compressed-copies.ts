@@ -8,7 +8,7 @@ const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
 
 /** Files that shrink when compressed; fonts and pictures are compressed already. */
-export const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|txt|xml|map|webmanifest|wasm)$/
+export const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|txt|xml|webmanifest|wasm)$/
 
 async function textFiles(dir: string): Promise<string[]> {
   const found: string[] = []

@@ -44,3 +44,33 @@ export function vantIconFont(cacheDir: string): Plugin {
     },
   }
 }
+
+const CALENDAR_MONTH = /vant[\\/]es[\\/]calendar[\\/]CalendarMonth\.mjs$/
+const CALENDAR_STYLE = /vant[\\/]es[\\/]calendar[\\/]style[\\/]index\.mjs$/
+/** The import that ties the calendar to the date picker; the size check of the bench cuts the same edge. */
+export const DATE_PICKER_HELPER = 'import { getMonthEndDay } from "../date-picker/utils.mjs";'
+// the style sheets the calendar's list names only because of that import
+const PICKER_STYLES = /^import "\.\.\/\.\.\/(?:picker|picker-group|tabs|tab|sticky|swipe|swipe-item)\/index\.css";\n/gm
+
+/**
+ * The calendar takes one date helper from the date picker's module, whose top level builds the picker's props and
+ * so pulls Picker, PickerGroup and Tabs (and their style sheets) into every screen with a calendar. The one-line
+ * helper is written in place and the calendar's style list loses their sheets.
+ */
+export function vantCalendarAlone(): Plugin {
+  return {
+    name: 'velm-vant-calendar-alone',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (CALENDAR_STYLE.test(file)) return { code: code.replace(PICKER_STYLES, ''), map: null }
+      if (!CALENDAR_MONTH.test(file)) return
+      if (!code.includes(DATE_PICKER_HELPER)) {
+        this.warn('the calendar no longer imports the date picker helper as expected; check its chunk in npm run bench')
+        return
+      }
+      const helper = 'const getMonthEndDay = (year, month) => 32 - new Date(year, month - 1, 32).getDate();'
+      return { code: code.replace(DATE_PICKER_HELPER, helper), map: null }
+    },
+  }
+}
