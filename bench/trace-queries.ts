@@ -1,22 +1,20 @@
-import { fork } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.ts'
 import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { issueToken } from '../server/lib/tokens.ts'
 import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { loadSettings } from '../server/settings.ts'
 
 interface Result {
   requests: { average: number; total: number }
-  latency: { p99: number; average: number }
+  latency: { p50: number; p99: number; average: number }
   non2xx: number
   errors: number
   timeouts: number
@@ -37,9 +35,12 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const DEVICES = 100_000
-const CONNECTIONS = 20
-const SECONDS = 5
-const TARGET_MS = 20
+const CONNECTIONS = 50
+const SECONDS = 3
+const TARGET_MS = 50
+const HEAVY_AT_ONCE = 10
+const LIVENESS_TARGET_MS = 20
+const SECRET = 'bench-secret'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const cacheDir = join(root, 'node_modules/.cache/velm-bench')
 
@@ -71,62 +72,63 @@ async function benchDatabase(): Promise<{ path: string; built: boolean }> {
 
 const count = (db: DB, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
-}
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
 
-interface Ready {
-  port: number
-  token: string
-}
-
-// The server runs in a child process, so that the load generator's own work does not count as server latency.
-async function serve(path: string) {
+/** npm start itself, with its server processes, on a copy of the bench database and a stand-in client. */
+async function startServer(dbPath: string): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velm-trace-bench-'))
-  const settings = loadSettings({
-    VELM_DATA_DIR: dataDir,
-    VELM_DB: path,
-    VELM_TOKEN_SECRET: 'bench-secret',
-    VELM_DEMO_PASSWORD: 'velm123',
-    VELM_DIST_DIR: join(dataDir, 'dist'),
+  const dist = join(dataDir, 'dist')
+  mkdirSync(dist)
+  writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+  writeFileSync(join(dist, '.build-env.json'), JSON.stringify({ VITE_LAN_HOST: 'bench' }))
+  const port = await freePort()
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELM_DATA_DIR: dataDir,
+      VELM_DB: dbPath,
+      VELM_DIST_DIR: dist,
+      VELM_PORT: String(port),
+      VELM_HOST: '127.0.0.1',
+      VELM_TOKEN_SECRET: SECRET,
+      VITE_LAN_HOST: 'bench',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const db = openDatabase(path)
-  migrate(db)
-  const app = await buildApp(settings, { db })
-  // what the server itself spends per request
-  const serverMs = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? ''
-    if (!serverMs.has(route)) serverMs.set(route, [])
-    serverMs.get(route)!.push(reply.elapsedTime)
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += chunk
+      if (out.includes('is running')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const admin = findAccountByUsername(db, 'admin')!
-  const ready: Ready = {
-    port: (app.server.address() as AddressInfo).port,
-    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
-  }
-  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
-    if (message.stats !== undefined) {
-      process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
-      serverMs.clear()
-    }
-    if (message.stop) {
-      await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    }
-  })
-  process.send!(ready)
+  // the server's own one line per request goes nowhere, as it would to a terminal nobody reads
+  child.stdout!.resume()
+  return { child, base: `http://127.0.0.1:${port}`, dataDir }
 }
 
-/** Requests per second and p99 of the device search and the contract trace on 100 000 devices, 20 connections. */
+interface Case {
+  name: string
+  next: () => string
+}
+
+/**
+ * p50 and p99 of every trace query, the workbench and the record lists on 100 000 devices at 50 connections against
+ * npm start, and the liveness figure: the p99 of /api/app/version while ten of the heaviest queries run at once.
+ */
 export async function traceQueries(): Promise<string[]> {
   const started = Date.now()
   const { path, built } = await benchDatabase()
   const db = openDatabase(path)
+  migrate(db)
   const lines = [
     `database: ${DEVICES} devices; assembly ${count(db, 'assembly_records')}, debug ${count(db, 'debug_records')}, ` +
       `aging ${count(db, 'aging_records')}, power ${count(db, 'power_records')}, pack ${count(db, 'pack_records')} ` +
@@ -135,59 +137,106 @@ export async function traceQueries(): Promise<string[]> {
   ]
   const codes = (db.prepare(`SELECT "设备编码" AS c FROM pack_devices ORDER BY "ID"`).all() as { c: string }[]).map((r) => r.c)
   const contracts = (db.prepare(`SELECT DISTINCT "关联合同" AS c FROM pack_records`).all() as { c: string }[]).map((r) => r.c)
+  const people = (db.prepare(`SELECT DISTINCT "装配人员" AS p FROM assembly_records WHERE "装配人员" <> ''`).all() as { p: string }[]).map((r) => r.p)
+  const models = (db.prepare(`SELECT DISTINCT "产品型号" AS m FROM assembly_records WHERE "产品型号" <> ''`).all() as { m: string }[]).map((r) => r.m)
+  const admin = findAccountByUsername(db, 'admin')!
+  const token = issueToken(admin.id, { secret: SECRET, ttl: 3600, version: admin.token_version })
   db.close()
 
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    cwd: root,
-    env: { ...process.env, VELM_TRACE_BENCH_DB: path },
-  })
-  const nextMessage = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as T))
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-    })
-  const { port, token } = await nextMessage<Ready>()
-  const base = `http://127.0.0.1:${port}`
-
-  // a spread of devices and contracts; every other code typed as its last seven digits, which the server completes
   let n = 0
-  const pickCode = () => {
-    const code = codes[(n++ * 7919) % codes.length]
-    return n % 2 ? code : code.slice(-7)
-  }
-  const cases: [string, string, () => string][] = [
-    ['GET /data-manage/search', '/api/data-manage/search', () => `/api/data-manage/search?code=${pickCode()}`],
-    ['GET /data-manage/contract-trace', '/api/data-manage/contract-trace', () =>
-      `/api/data-manage/contract-trace?contract=${encodeURIComponent(contracts[(n++ * 104_729) % contracts.length])}`],
+  const pick = <T>(list: T[], step: number) => list[(n++ * step) % list.length]
+  const q = encodeURIComponent
+  // texts that no device code contains: every one goes to the partial-text lookup
+  const unknown = () => `X${n++ % 10}Y${n % 97}`
+  const trace = (path: string) => `/api/data-manage/${path}`
+  const cases: Case[] = [
+    // every other code typed as its last seven digits, which the server completes
+    { name: 'search (known code)', next: () => trace(`search?code=${n % 2 ? pick(codes, 7919) : pick(codes, 7919).slice(-7)}`) },
+    { name: 'search (unknown text)', next: () => trace(`search?code=${unknown()}`) },
+    { name: 'search-multi (100 unknown)', next: () => trace(`search-multi?codes=${Array.from({ length: 100 }, unknown).join(',')}`) },
+    { name: 'search-all (debug)', next: () => trace(`search-all?stage=debug&code=${pick(codes, 7919)}`) },
+    { name: 'contract-search', next: () => trace(`contract-search?keyword=${q(pick(contracts, 104_729).slice(0, 6 + (n % 4)))}`) },
+    { name: 'contract-trace', next: () => trace(`contract-trace?contract=${q(pick(contracts, 104_729))}`) },
+    { name: 'person-models', next: () => trace('person-models') },
+    { name: 'person-trace (person)', next: () => trace(`person-trace?person=${q(pick(people, 31))}`) },
+    { name: 'person-trace (model)', next: () => trace(`person-trace?model=${q(pick(models, 13))}`) },
+    { name: 'person-trace (person+model)', next: () => trace(`person-trace?person=${q(pick(people, 31))}&model=${q(pick(models, 13))}`) },
+    { name: 'announcements/latest', next: () => '/api/announcements/latest' },
+    { name: 'notifications/unread-count', next: () => '/api/quality-abnormal/notifications/unread-count' },
+    { name: 'stats/dashboard', next: () => '/api/stats/dashboard' },
+    ...['assembly', 'change', 'rework', 'pack', 'ship', 'debug', 'aging', 'power', 'quality-abnormal', 'after-sales'].map((list) => ({
+      name: `${list}/list`,
+      next: () => `/api/${list}/list?page=${1 + (n++ % 5)}&page_size=20`,
+    })),
   ]
+  const heavy = [cases[2], cases[7], cases[9]]
+
+  const { child, base, dataDir } = await startServer(path)
+  const headers = { authorization: `Bearer ${token}` }
+  const load = (c: Case, connections: number, duration: number) =>
+    autocannon({
+      url: base,
+      connections,
+      duration,
+      headers,
+      requests: [{ method: 'GET', path: c.next(), setupRequest: (req) => ({ ...req, path: c.next() }) }],
+    })
   try {
-    for (const [name, route, next] of cases) {
-      const r = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        headers: { authorization: `Bearer ${token}` },
-        requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
-      })
-      child.send({ stats: route })
-      const server = (await nextMessage<{ p99: number }>()).p99
+    // VELM_BENCH_CASES=person runs only the cases whose name contains the text
+    const only = process.env.VELM_BENCH_CASES ?? ''
+    for (const c of cases.filter((c) => c.name.includes(only))) {
+      const r = await load(c, CONNECTIONS, SECONDS)
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
-        `${name.padEnd(32)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
-          `   p99 client ${String(r.latency.p99).padStart(4)} ms   (${CONNECTIONS} connections, ${SECONDS} s` +
-          `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${server < TARGET_MS ? 'met' : 'MISSED'})`,
+        `${c.name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms` +
+          `   p99 ${String(r.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}` +
+          `   (p99 < ${TARGET_MS} ms: ${r.latency.p99 < TARGET_MS ? 'met' : 'MISSED'})`,
       )
     }
+
+    // ten connections sending heavy queries back to back, from a process of their own so that reading their big
+    // answers does not slow the client that times the light request
+    const urls = Array.from({ length: 300 }, (_, i) => heavy[i % heavy.length].next())
+    const heavyLoad = fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, VELM_HEAVY_LOAD: JSON.stringify({ base, headers, urls, seconds: 7 }) },
+    })
+    const heavyDone = new Promise<Result>((resolve) => heavyLoad.once('message', (r) => resolve(r as Result)))
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const light = await load({ name: 'version', next: () => '/api/app/version' }, 10, 5)
+    const heavyResult = await heavyDone
+    lines.push(
+      `liveness: /api/app/version p50 ${light.latency.p50} ms, p99 ${light.latency.p99} ms (10 connections) while ` +
+        `${HEAVY_AT_ONCE} heavy queries ran at once (search-multi of 100 unknown texts, person traces; ` +
+        `${heavyResult.requests.average.toFixed(0)} per second, p99 ${heavyResult.latency.p99} ms); ` +
+        `target p99 < ${LIVENESS_TARGET_MS} ms: ${light.latency.p99 < LIVENESS_TARGET_MS ? 'met' : 'MISSED'}`,
+    )
   } finally {
-    child.send({ stop: true })
+    child.kill('SIGTERM')
     await new Promise((resolve) => child.once('exit', resolve))
+    rmSync(dataDir, { recursive: true, force: true })
   }
   return lines
 }
 
-if (process.env.VELM_TRACE_BENCH_DB) {
-  await serve(process.env.VELM_TRACE_BENCH_DB)
+if (process.env.VELM_HEAVY_LOAD) {
+  const { base, headers, urls, seconds } = JSON.parse(process.env.VELM_HEAVY_LOAD) as {
+    base: string
+    headers: Record<string, string>
+    urls: string[]
+    seconds: number
+  }
+  let i = 0
+  const next = () => urls[i++ % urls.length]
+  const r = await autocannon({
+    url: base,
+    connections: HEAVY_AT_ONCE,
+    duration: seconds,
+    headers,
+    requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
+  })
+  process.send!(r)
+  process.exit(0)
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await traceQueries()) console.log(line)
 }

@@ -15,6 +15,13 @@ export function openDatabase(path: string): DB {
   return db
 }
 
+/** A connection that only reads, for a read thread; the file must exist and be in WAL mode already. */
+export function openReadOnly(path: string): DB {
+  const db = new Database(path, { readonly: true, fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
 /**
  * Several server processes write to one file. A deferred transaction that reads first cannot wait for another
  * process's write lock (SQLite answers SQLITE_BUSY at once), so every transaction takes the write lock up front and

@@ -1,17 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
-import { ok, refused } from '../lib/envelope.ts'
-import {
-  contractTrace,
-  personModels,
-  personTrace,
-  resolveCode,
-  searchContracts,
-  stageRecords,
-  STAGES,
-  traceOf,
-  type Stage,
-} from './data-manage.repo.ts'
+import { refused } from '../lib/envelope.ts'
+import { createReadPool } from '../lib/read-pool.ts'
+import { STAGES, type Stage } from './data-manage.repo.ts'
+import { reads } from './data-manage.reads.ts'
 
 const TRACE = requirePerm('data_track_view', 'data_manage_view')
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
@@ -36,31 +28,34 @@ function validDay(value: string) {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
 
-function searchOne(app: FastifyInstance, raw: string) {
-  const code = resolveCode(app.db, raw)
-  return { code, records: traceOf(app.db, code) }
-}
+const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json)
 
 export default async function routes(app: FastifyInstance) {
+  // the trace queries run in read threads, so that a heavy one leaves this process free for the light requests
+  const pool = createReadPool(app.db, new URL('./data-manage.reads.ts', import.meta.url), reads)
+  app.addHook('onClose', () => pool.close())
+  const answer = async (reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) =>
+    sendJson(reply, await pool.run(name, ...args))
+
   app.get<{ Querystring: { code?: string } }>(
     '/data-manage/search',
     { preHandler: TRACE, schema: query({ code: text(64) }) },
-    async (request) => {
+    async (request, reply) => {
       const raw = given(request.query.code)
       if (!raw) throw refused('请输入设备编码')
-      return { success: true, ...searchOne(app, raw) }
+      return answer(reply, 'search', raw)
     },
   )
 
   app.get<{ Querystring: { codes?: string } }>(
     '/data-manage/search-multi',
     { preHandler: TRACE, schema: query({ codes: text(MULTI_LIMIT * 70) }) },
-    async (request) => {
+    async (request, reply) => {
       const codes = [...new Set((request.query.codes ?? '').split(/[、,，\s]+/).filter(Boolean))]
       if (!codes.length) throw refused('请输入设备编码')
       if (codes.length > MULTI_LIMIT) throw refused(`一次最多查询 ${MULTI_LIMIT} 个编码`)
       if (codes.some((c) => c.length > 64)) throw refused('设备编码过长')
-      return ok({ list: codes.map((q) => ({ query: q, ...searchOne(app, q) })), total: codes.length })
+      return answer(reply, 'searchMulti', codes)
     },
   )
 
@@ -70,10 +65,10 @@ export default async function routes(app: FastifyInstance) {
       preHandler: TRACE,
       schema: query({ stage: { type: 'string', enum: STAGES }, code: text(64) }, ['stage', 'code']),
     },
-    async (request) => {
+    async (request, reply) => {
       const code = given(request.query.code)
       if (!code) throw refused('请输入设备编码')
-      return ok({ list: stageRecords(app.db, request.query.stage, code) })
+      return answer(reply, 'searchAll', request.query.stage, code)
     },
   )
 
@@ -83,24 +78,24 @@ export default async function routes(app: FastifyInstance) {
       preHandler: TRACE,
       schema: query({ keyword: text(64), limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 } }),
     },
-    async (request) => {
+    async (request, reply) => {
       const keyword = given(request.query.keyword)
       if (!keyword) throw refused('请输入合同号/关键字')
-      return ok(searchContracts(app.db, keyword, request.query.limit))
+      return answer(reply, 'contractSearch', keyword, request.query.limit)
     },
   )
 
   app.get<{ Querystring: { contract?: string } }>(
     '/data-manage/contract-trace',
     { preHandler: TRACE, schema: query({ contract: text(100) }) },
-    async (request) => {
+    async (request, reply) => {
       const contract = given(request.query.contract)
       if (!contract) throw refused('请选择合同')
-      return ok(contractTrace(app.db, contract))
+      return answer(reply, 'contractTrace', contract)
     },
   )
 
-  app.get('/data-manage/person-models', { preHandler: TRACE }, async () => ok(personModels(app.db)))
+  app.get('/data-manage/person-models', { preHandler: TRACE }, async (_request, reply) => answer(reply, 'personModels'))
 
   app.get<{ Querystring: { person?: string; start_date?: string; end_date?: string; model?: string } }>(
     '/data-manage/person-trace',
@@ -113,13 +108,13 @@ export default async function routes(app: FastifyInstance) {
         model: text(100),
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
       const filter = { person: given(q.person), start: given(q.start_date), end: given(q.end_date), model: given(q.model) }
       if (!filter.person && !filter.start && !filter.end && !filter.model) throw refused('请至少填写姓名、日期、型号中的一项')
       if ((filter.start && !validDay(filter.start)) || (filter.end && !validDay(filter.end))) throw refused('日期格式不正确')
       if (filter.start && filter.end && filter.start > filter.end) throw refused('开始日期不能晚于结束日期')
-      return ok(personTrace(app.db, filter))
+      return answer(reply, 'personTrace', filter)
     },
   )
 }
