@@ -123,13 +123,18 @@ describe('QualityAbnormalForm', () => {
     expect(created).toEqual([])
   })
 
-  it('refuses a 6 MB photo once and keeps the small ones of the same pick', async () => {
+  it('refuses a 6 MB photo once, keeps the small ones of the same pick and releases the previews it drops', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
     const { wrapper: w } = await open()
     await pick(w, [sized('a.jpg', 10), sized('big.jpg', 6 * 1024 * 1024), sized('b.jpg', 10)])
     expect(w.findAll('.qa-tile img')).toHaveLength(2)
     expect(feedback.toasts).toEqual(['单张照片不能超过 5MB'])
+    const first = w.find('.qa-tile img').attributes('src')
     await w.find('.qa-tile__remove').trigger('click')
     expect(w.findAll('.qa-tile img')).toHaveLength(1)
+    expect(revoke).toHaveBeenCalledWith(first)
+    w.unmount()
+    expect(revoke).toHaveBeenCalledTimes(2)
   })
 
   it('creates the sheet with the whole record, uploads the photos under its id and opens its detail', async () => {
