@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { insertAssembly, insertRow } from '../db/fixtures.ts'
+import { openDatabase } from '../lib/db.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { OVERDUE_SETTING } from './quality-abnormal.ts'
 import { applyMove, sheetFacts, where } from './quality-abnormal.repo.ts'
@@ -165,13 +166,17 @@ describe('the flow', () => {
     expect((await detail(id)).traces.filter((x: { 动作类型: string }) => x.动作类型.startsWith('inspect'))).toHaveLength(1)
   })
 
-  it('applies a move decided on a state that another move has left only once', async () => {
+  it('applies a move decided on a state that another process has moved on from only once', async () => {
     const id = await create()
+    // a second connection to the same file stands for a second server process
+    const other = openDatabase(t.settings.dbPath)
     const facts = sheetFacts(t.db, id)!
+    const seen = sheetFacts(other, id)!
     const move = { from: 'pending_repair', to: 'pending_inspect', action: 'repair', label: '设备维修', note: '', writes: { 解决措施: 'x' }, notices: [] }
     const by = { id: 1, name: '甲' }
-    expect(applyMove(t.db, facts, move, by, '2024-05-01 08:00:00')).toBe(true)
+    expect(applyMove(other, seen, move, by, '2024-05-01 08:00:00')).toBe(true)
     expect(applyMove(t.db, facts, { ...move, writes: { 解决措施: 'y' } }, by, '2024-05-01 08:00:01')).toBe(false)
+    other.close()
     const d = await detail(id)
     expect(d.devices[0].解决措施).toBe('x')
     expect(d.traces).toHaveLength(2)

@@ -275,6 +275,7 @@ export interface Operator {
 
 /** Creates the sheet in `pending_repair` with one empty device row, its first trace entry and the repairers' notices. */
 export function createSheet(db: DB, sheet: NewSheet, by: Operator, at: string): { id: number; 单号: string } {
+  // immediate: the write lock is taken before the last number is read, so two server processes never pick the same one
   return db.transaction(() => {
     const number = nextNumber(db, at)
     const id = Number(stmt(db, INSERT_SHEET).run({ ...sheet, 单号: number, at, creator: by.id }).lastInsertRowid)
@@ -282,7 +283,7 @@ export function createSheet(db: DB, sheet: NewSheet, by: Operator, at: string): 
     stmt(db, INSERT_TRACE).run({ sheet: id, type: 'create', label: '登记反馈单', from: null, to: 'pending_repair', by: by.name, byId: by.id, at, note: '' })
     notify(db, { ID: id, 单号: number, 设备编码: sheet.设备编码, 现象描述: sheet.现象描述 }, { to: { permission: 'abnormal_repair' }, title: '新的质量异常待维修' }, at)
     return { id, 单号: number }
-  })()
+  }).immediate()
 }
 
 const UPDATE_BASIC = `UPDATE quality_abnormal SET "反馈日期" = @反馈日期, "设备编码" = @设备编码, "设备型号" = @设备型号, "装配人" = @装配人,
@@ -357,6 +358,25 @@ export function setPhotos(db: DB, id: number, names: string[], at: string) {
   stmt(db, SET_PHOTOS).run(names.join(','), at, id)
 }
 
+/** Adds stored names after those the sheet holds now, read and written under one write lock; answers the whole list. */
+export function appendPhotos(db: DB, id: number, names: string[], at: string): string[] {
+  return db.transaction(() => {
+    const all = [...photosOf(db, id), ...names]
+    setPhotos(db, id, all, at)
+    return all
+  }).immediate()
+}
+
+/** Drops one stored name under one write lock; false when the sheet does not hold it. */
+export function dropPhoto(db: DB, id: number, name: string, at: string): boolean {
+  return db.transaction(() => {
+    const photos = photosOf(db, id)
+    if (!photos.includes(name)) return false
+    setPhotos(db, id, photos.filter((p) => p !== name), at)
+    return true
+  }).immediate()
+}
+
 const DELETE = [
   `DELETE FROM quality_abnormal_notifications WHERE "单据ID" = ?`,
   `DELETE FROM quality_abnormal_traces WHERE "单据ID" = ?`,
@@ -371,7 +391,7 @@ export function removeSheet(db: DB, id: number): string[] | undefined {
     if (!photos) return undefined
     for (const sql of DELETE) stmt(db, sql).run(id)
     return splitPhotos(photos.p)
-  })()
+  }).immediate()
 }
 
 const BY_CODE = `SELECT ${MAIN}, ${HOURS}, ${FIRST_CAUSE} FROM quality_abnormal q WHERE q."设备编码" = @code ORDER BY q."ID" DESC LIMIT 50`

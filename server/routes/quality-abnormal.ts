@@ -14,10 +14,10 @@ import {
   momentOf,
   nextNumber,
   notificationPage,
-  photosOf,
+  appendPhotos,
+  dropPhoto,
   removeSheet,
   reporters,
-  setPhotos,
   settingOf,
   sheetDetail,
   sheetFacts,
@@ -234,9 +234,8 @@ export default async function routes(app: FastifyInstance) {
     const { id } = request.params
     if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
     const names = await saveUploads(request, PHOTO_FOLDER)
-    // read again after the upload: another upload may have finished meanwhile
-    const all = [...photosOf(app.db, id), ...names]
-    setPhotos(app.db, id, all, momentOf(new Date()))
+    // the list is read again after the upload: another upload may have finished meanwhile
+    const all = appendPhotos(app.db, id, names, momentOf(new Date()))
     return { success: true, files: names, 现场照片: all.join(',') }
   })
 
@@ -250,9 +249,7 @@ export default async function routes(app: FastifyInstance) {
       const { id } = request.params
       const name = safeFileName(request.params.filename)
       if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
-      const photos = photosOf(app.db, id)
-      if (!photos.includes(name)) throw refused('照片不存在', 404)
-      setPhotos(app.db, id, photos.filter((p) => p !== name), momentOf(new Date()))
+      if (!dropPhoto(app.db, id, name, momentOf(new Date()))) throw refused('照片不存在', 404)
       await removeUpload(app.settings, PHOTO_FOLDER, name)
       return { success: true }
     },
