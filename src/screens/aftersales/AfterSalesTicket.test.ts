@@ -107,7 +107,7 @@ describe('AfterSalesTicket', () => {
   it('lets the picker give a code to one quote line only, and says so when none is left', async () => {
     const w = await open(['after_sales_view', 'after_sales_repair'], { 返修报价: '是', _lane: 2, 建单时间: 't' })
     const pick = async (line: number, code?: string) => {
-      await w.findAll('[data-line] .van-field')[(line - 1) * 2].trigger('click')
+      await w.findAll('[data-line] .van-cell')[(line - 1) * 2].trigger('click')
       await flushPromises()
       const rows = document.querySelectorAll('.as-picker .van-cell')
       const texts = [...rows].map((r) => r.textContent?.trim())
