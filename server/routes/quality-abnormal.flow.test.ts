@@ -182,6 +182,14 @@ describe('the flow', () => {
     expect(d.traces).toHaveLength(2)
   })
 
+  it('repairs a sheet that has lost its device row into a new one', async () => {
+    const id = await create()
+    t.db.prepare('DELETE FROM quality_abnormal_devices WHERE "单据ID" = ?').run(id)
+    expect((await detail(id)).devices).toEqual([])
+    expect((await act(id, 'repairer', 'repair', { 设备故障原因: 'PCBA故障', 解决措施: '换板' })).statusCode).toBe(200)
+    expect((await detail(id)).devices).toMatchObject([{ 设备编码: '30000001', 设备故障原因: 'PCBA故障', 维修人: '刘海涛' }])
+  })
+
   it('refuses an unknown action and a missing sheet', async () => {
     const id = await create()
     expect((await act(id, 'admin', 'reopen')).json().detail).toEqual([{ loc: ['body', 'action'], msg: '未知的操作：reopen' }])
