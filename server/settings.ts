@@ -102,10 +102,10 @@ function parseLogLevel(text: string | undefined): string {
   return level
 }
 
-// two at least, so that a heavy request never holds the only process; beyond eight the cores are better left to
-// the read threads
+// two at least, so that a heavy request never holds the only process; a third of the cores, because each process
+// also runs two read threads, and a light request waits when every core is busy with heavy ones
 function parseWorkers(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return Math.max(2, Math.min(availableParallelism(), 8))
+  if (text === undefined || text.trim() === '') return Math.max(2, Math.min(Math.round(availableParallelism() / 3), 8))
   const n = Number(text)
   if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('VELM_WORKERS must be a number of processes from 1 to 64')
   return n
