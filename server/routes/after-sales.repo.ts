@@ -102,6 +102,11 @@ const TICKET_LIST = `SELECT t.*, d.codes, coalesce(d.total, 0) AS dev_total, coa
 
 export const allTickets = (db: DB) => stmt<[], TicketListRow>(db, TICKET_LIST).all()
 
+export const ticketsOfDevice = (db: DB, code: string) =>
+  stmt<[string], { 工单ID: number }>(db, `SELECT DISTINCT "工单ID" FROM after_sales_devices WHERE "设备编码" = ? ORDER BY "工单ID" DESC`)
+    .all(code)
+    .map((r) => r.工单ID)
+
 export const pendingTimeoutTypes = (db: DB, ticketId: number) =>
   stmt<[number], { 超时类型: string }>(db, `SELECT "超时类型" FROM after_sales_timeouts WHERE "工单ID" = ? AND "处理状态" = 0 ORDER BY "ID"`)
     .all(ticketId)

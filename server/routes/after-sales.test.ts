@@ -150,6 +150,7 @@ describe('a ticket through every step', () => {
     expect(done.traces.map((x) => x.action)).toEqual([
       '库房收货', '取件建单', '②建单完成', '报价已提交', '已确认维修', '接单开始维修', '完成维修', '完成调试', '完成老化', '完成入库', '标记报废', '开始分析', '该台分析完成',
     ])
+    expect((await get(`/trace/${b}`)).data.tickets.map((x: Json) => x.ticket.ID)).toEqual([id])
     const listed = ((await get('/list?page_size=0')).data.list as Json[]).find((x) => x.ID === id)
     expect(listed).toMatchObject({ 设备编码: `${a}、${b}`, _closed: true, _dev_done: 2, _dev_total: 2 })
   })

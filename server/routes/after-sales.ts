@@ -399,8 +399,7 @@ export default async function routes(app: FastifyInstance) {
     preHandler: view, schema: { params: { type: 'object', properties: { code: CODE } } },
   }, async (request) => {
     const code = request.params.code.trim()
-    const tickets = ticketList(db).filter((t) => t.设备编码.split('、').includes(code))
-    return ok({ code, tickets: tickets.map((t) => ({ ...t, traces: repo.tracesOf(db, t.ID) })) })
+    return ok({ code, tickets: repo.ticketsOfDevice(db, code).map((id) => ticketDetail(db, id)) })
   })
 
   app.get<{ Params: { code: string } }>('/after-sales/contract/:code', {

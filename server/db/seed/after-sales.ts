@@ -126,8 +126,9 @@ export function seedAfterSales(ctx: SeedContext, shippedContracts: Contract[]) {
     if (t.items.length === 0) continue
     const created = String(t.ticket.收货时间)
     // the take-for-repair clock of a ticket at step ④ or later started when it was built
-    const waiting = Number(t.ticket.当前步骤) >= 3 && t.ticket.建单时间 ? { 待接单时间: t.ticket.建单时间 } : {}
-    const ticketId = insert('after_sales_tickets', { ...t.ticket, ...waiting, 创建时间: created })
+    const row: Row = { ...t.ticket, 创建时间: created }
+    if (Number(t.ticket.当前步骤) >= 3 && t.ticket.建单时间) row.待接单时间 = t.ticket.建单时间
+    const ticketId = insert('after_sales_tickets', row)
     summary.tickets++
     t.items.forEach(({ id, d }, n) => {
       const takenAt = t.traces.find(([, action]) => action === '取件建单')?.[3] ?? t.traces[1]?.[3] ?? created
