@@ -6,6 +6,7 @@ import { vantCalendarAlone, vantComponentResolver, vantIconFont } from './build/
 import { versionFile } from './build/version-file.ts'
 import { compressedCopies } from './build/compressed-copies.ts'
 import { firstScreenPreload } from './build/first-screen.ts'
+import { decoderDeps } from './build/decoder-deps.ts'
 
 export default defineConfig({
   plugins: [
@@ -20,6 +21,7 @@ export default defineConfig({
   // no component of ours or of Vant uses the options API
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  optimizeDeps: { include: decoderDeps(fileURLToPath(new URL('./src/fieldtools/scanner/decoder.ts', import.meta.url))) },
   build: { manifest: true, target: 'es2020', assetsInlineLimit: 4096 },
   server: {
     port: 5173,

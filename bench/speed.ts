@@ -47,6 +47,15 @@ function filesOf(manifest: Manifest, keys: string[], loaded: Set<string> = new S
   return [...files]
 }
 
+/** The reader families the decoder chunk holds, from its hidden source map. */
+function decoderReaders(distDir: string, file: string | undefined): string {
+  if (!file) return 'no decoder chunk'
+  const { sources } = JSON.parse(readFileSync(join(distDir, `${file}.map`), 'utf8')) as { sources: string[] }
+  const families = new Set(sources.map((s) => /@zxing\/library\/esm\/core\/([a-z0-9]+)\//.exec(s)?.[1]).filter(Boolean))
+  for (const plumbing of ['util', 'common']) families.delete(plumbing)
+  return [...families].join(', ')
+}
+
 /** Body bytes of one file as the server sends it, asked with or without Accept-Encoding. */
 function wireBytes(port: number, path: string, encoding: string | null): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -162,6 +171,7 @@ export async function speed(): Promise<string[]> {
       row(`path to a usable login screen (${loginFiles.length})`, login),
       row(`first screen after login (${afterLogin.length + fonts.length})`, home),
       row('barcode decoder', decoder),
+      `  decoder readers: ${decoderReaders(distDir, manifest['src/fieldtools/scanner/decoder.ts']?.file)}`,
     )
 
     const components = screenComponents(distDir, manifest)

@@ -18,6 +18,17 @@ export const CAMERA_REQUEST: MediaStreamConstraints = {
   video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
 }
 
+// the picture shows at once; reading it starts when the decoder has arrived (and attaches it then, if this failed)
+function showPicture(video: HTMLVideoElement | undefined, stream: MediaStream) {
+  try {
+    if (!video) return
+    video.srcObject = stream
+    void video.play().catch(() => undefined)
+  } catch {
+    // the decoder attaches the stream itself
+  }
+}
+
 /**
  * Scans one code with the live camera under a full-screen overlay; resolves with the trimmed text or null
  * (closed, or a blank code) and rejects with a `ScanError` when the camera cannot be used.
@@ -106,6 +117,7 @@ export async function liveScan(startLimit = START_LIMIT): Promise<string | null>
       const track = stream.getVideoTracks?.()[0]
       const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean }
       if (capabilities.torch) state.torch = false
+      showPicture(video, stream)
       const decoder = await decoderLoad
       if (ended) return release()
       stopDecoding = await decoder.decodeStream(
