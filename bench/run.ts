@@ -20,6 +20,7 @@ const sections: [string, string][] = [
   ['feedback sheets', './quality.ts'],
   ['record lists', './records.ts'],
   ['pack and ship', './pack-ship.ts'],
+  ['statistics and checks', './stats.ts'],
   ['after-sales', './aftersales.ts'],
 ]
 for (const [title, module] of sections) {

@@ -25,8 +25,6 @@ const bind = ({ from, to, months }: Period) => ({ from, to, months }) as Period
 
 // ---------------------------------------------------------------- assembly
 
-const ASSEMBLY_UNITS = `SELECT COUNT(DISTINCT c."设备编码") AS n FROM assembly_records a
-  JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID" WHERE ${within('a."装配日期"')}`
 // few groups per query: handing rows over costs more than grouping them
 const ASSEMBLY_DAY_MODEL = `SELECT "装配日期" AS date, "产品型号" AS model, COUNT(*) AS records, COALESCE(SUM("装配数量"), 0) AS qty
   FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "装配日期", "产品型号"`
@@ -53,7 +51,8 @@ function assembly(db: DB, p: Period): Answer {
     total.qty += g.qty
   }
   return {
-    summary: { total_records: total.records, total_qty: total.qty, total_units: (one(db, ASSEMBLY_UNITS, p).n as number) ?? 0, models: models.size },
+    // the quantity of a record is its number of devices, so 总量 already counts the units
+    summary: { total_records: total.records, total_qty: total.qty, models: models.size },
     daily_trend: [...days].sort(([a], [b]) => a.localeCompare(b)).map(([date, s]) => ({ date, qty: s.qty, records: s.records })),
     model_dist: [...models].sort(([ma, a], [mb, b]) => b.qty - a.qty || ma.localeCompare(mb)).map(([model, s]) => ({ model, qty: s.qty })),
     staff_ranking: all(db, ASSEMBLY_STAFF, p),

@@ -18,7 +18,7 @@ const overview = async (module: string, query = 'start_date=2031-03-01&end_date=
 describe('analytics overview', () => {
   it('gives assembly its totals, daily quantities with record counts, models and staff', async () => {
     expect((await overview('assembly')).data).toEqual({
-      summary: { days: 31, range: '2031-03-01 ~ 2031-03-31', total_records: 2, total_qty: 4, total_units: 4, models: 2 },
+      summary: { days: 31, range: '2031-03-01 ~ 2031-03-31', total_records: 2, total_qty: 4, models: 2 },
       daily_trend: [
         { date: '2031-03-02', qty: 3, records: 1 },
         { date: '2031-03-03', qty: 1, records: 1 },

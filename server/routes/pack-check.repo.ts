@@ -25,16 +25,22 @@ const TOTALS = `SELECT COUNT(DISTINCT r."ID") AS records, COUNT(d."ID") AS detai
 
 // One row per device packed in the range, with its latest packing there; a power-on test counts when it
 // happened by the end of that packing day, and every pack line of the device counts for packing twice.
+// The devices are gathered once: the first row answers the counts, the others are the findings alone,
+// so that the devices without a fault are never handed over.
 const DEVICES = `
-  SELECT code, pack_date, contract, work_order,
-    NOT EXISTS (SELECT 1 FROM power_records p WHERE p."设备编码" = code AND p."时间" < date(pack_date, '+1 day')) AS missing,
-    (SELECT COUNT(*) FROM pack_devices x WHERE x."设备编码" = code) AS packs
-  FROM (
-    SELECT d."设备编码" AS code, MAX(r."打包日期") AS pack_date, r."关联合同" AS contract, r."工单编号" AS work_order
-    FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"
-    WHERE r."打包日期" >= :from AND r."打包日期" < :to
-    GROUP BY d."设备编码")
-  ORDER BY pack_date, code`
+  WITH d AS MATERIALIZED (
+    SELECT code, pack_date, contract, work_order,
+      NOT EXISTS (SELECT 1 FROM power_records p WHERE p."设备编码" = code AND p."时间" < date(pack_date, '+1 day')) AS missing,
+      (SELECT COUNT(*) FROM pack_devices x WHERE x."设备编码" = code) AS packs
+    FROM (
+      SELECT d."设备编码" AS code, MAX(r."打包日期") AS pack_date, r."关联合同" AS contract, r."工单编号" AS work_order
+      FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"
+      WHERE r."打包日期" >= :from AND r."打包日期" < :to
+      GROUP BY d."设备编码"))
+  SELECT * FROM (SELECT 0 AS head, NULL AS code, NULL AS pack_date, NULL AS contract, NULL AS work_order,
+      COALESCE(SUM(missing), 0) AS missing, COUNT(*) AS packs FROM d)
+  UNION ALL
+  SELECT * FROM (SELECT 1, code, pack_date, contract, work_order, missing, packs FROM d WHERE missing OR packs > 1 ORDER BY pack_date, code)`
 
 // every packing of one device, so that a repeated packing names all its days, contracts and orders
 const PACKINGS = `SELECT r."打包日期" AS day, r."关联合同" AS contract, r."工单编号" AS work_order
@@ -42,12 +48,22 @@ const PACKINGS = `SELECT r."打包日期" AS day, r."关联合同" AS contract, 
 
 const joined = (values: string[]) => [...new Set(values)].join('、')
 
+interface DeviceRow {
+  head: number
+  code: string
+  pack_date: string
+  contract: string
+  work_order: string
+  missing: number
+  packs: number
+}
+
 export function packCheck(db: DB, range: DayRange): PackCheck {
   const totals = stmt<[DayRange], { records: number; details: number }>(db, TOTALS).get(range)!
-  const devices = stmt<[DayRange], { code: string; pack_date: string; contract: string; work_order: string; missing: number; packs: number }>(db, DEVICES).all(range)
+  const [head, ...found] = stmt<[DayRange], DeviceRow>(db, DEVICES).all(range)
   const missing: Finding[] = []
   const duplicate: Finding[] = []
-  for (const d of devices) {
+  for (const d of found) {
     const base = { code: d.code, pack_date: d.pack_date, contract: d.contract, work_order: d.work_order }
     if (d.missing) missing.push({ ...base, status: 'missing' })
     if (d.packs > 1) {
@@ -64,8 +80,8 @@ export function packCheck(db: DB, range: DayRange): PackCheck {
   return {
     total_pack_records: totals.records,
     total_details: totals.details,
-    total_devices: devices.length,
-    normal_count: devices.length - missing.length,
+    total_devices: head.packs,
+    normal_count: head.packs - head.missing,
     missing_count: missing.length,
     duplicate_count: duplicate.length,
     records: [...missing, ...duplicate],

@@ -15,8 +15,9 @@ export interface Completeness {
 }
 
 // devices assembled in the range, each with its first assembly there
+// CROSS JOIN keeps the day range as the outer loop: grouping by code would tempt the planner into reading every code
 const ASSEMBLED = `SELECT c."设备编码" AS code, MIN(a."装配日期") AS assembly_date, a."产品型号" AS product_model
-  FROM assembly_records a JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
+  FROM assembly_records a CROSS JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
   WHERE a."装配日期" >= :from AND a."装配日期" < :to GROUP BY c."设备编码"`
 
 const STAGE: Record<FlowType, { reached: string; completed: string }> = {
@@ -30,7 +31,11 @@ const STAGE: Record<FlowType, { reached: string; completed: string }> = {
   },
 }
 
-const devicesSql = (t: FlowType) => `SELECT code, assembly_date, product_model, ${STAGE[t].reached} AS reached FROM (${ASSEMBLED}) ORDER BY assembly_date, code`
+// the first row counts every device and the matched ones; the others are the missing devices alone
+const devicesSql = (t: FlowType) => `WITH d AS MATERIALIZED (SELECT code, assembly_date, product_model, ${STAGE[t].reached} AS reached FROM (${ASSEMBLED}))
+  SELECT * FROM (SELECT 0 AS head, NULL AS code, NULL AS assembly_date, NULL AS product_model, COUNT(*) AS n, COALESCE(SUM(reached), 0) AS reached FROM d)
+  UNION ALL
+  SELECT * FROM (SELECT 1, code, assembly_date, product_model, 1, reached FROM d WHERE NOT reached ORDER BY assembly_date, code)`
 // completed in the range, first assembled before it
 const externalSql = (t: FlowType) => `SELECT
     COUNT(*) AS completed,
@@ -39,17 +44,15 @@ const externalSql = (t: FlowType) => `SELECT
   FROM (${STAGE[t].completed}) AS s`
 
 export function completeness(db: DB, type: FlowType, range: DayRange): Completeness {
-  const devices = stmt<[DayRange], { code: string; assembly_date: string; product_model: string; reached: number }>(db, devicesSql(type)).all(range)
+  const [head, ...missing] = stmt<[DayRange], { code: string; assembly_date: string; product_model: string; n: number; reached: number }>(db, devicesSql(type)).all(range)
   const done = stmt<[DayRange], { completed: number; external: number | null }>(db, externalSql(type)).get(range)!
-  const missing = devices.filter((d) => !d.reached)
-  const matched = devices.length - missing.length
   return {
-    assembly_count: devices.length,
+    assembly_count: head.n,
     aging_count: done.completed,
-    matched_count: matched,
+    matched_count: head.reached,
     missing_count: missing.length,
     external_count: done.external ?? 0,
-    match_rate: devices.length ? Math.round((matched / devices.length) * 10_000) / 100 : 0,
+    match_rate: head.n ? Math.round((head.reached / head.n) * 10_000) / 100 : 0,
     missing_codes: missing.map(({ code, assembly_date, product_model }) => ({ code, assembly_date, product_model })),
   }
 }

@@ -35,8 +35,9 @@ export function dashboardFigures(db: DB, now = new Date()): DashboardFigures {
 
 // ---------------------------------------------------------------- how far the month's assembled devices got
 
+// CROSS JOIN keeps the day range as the outer loop: grouping by code would tempt the planner into reading every code
 const MONTH_DEVICES = `SELECT DISTINCT c."设备编码" AS code
-  FROM assembly_records a JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
+  FROM assembly_records a CROSS JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
   WHERE a."装配日期" >= :from AND a."装配日期" < :to`
 
 // a device counts as shipped once a shipment of a contract it was packed for is dated on or after that packing;

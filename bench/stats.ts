@@ -1,0 +1,197 @@
+import { fork } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/app.ts'
+import { findAccountByUsername } from '../server/lib/accounts.ts'
+import { openDatabase, type DB } from '../server/lib/db.ts'
+import { issueToken } from '../server/lib/tokens.ts'
+import { migrate, migrationsDir } from '../server/db/migrate.ts'
+import { seed } from '../server/db/seed.ts'
+import { loadSettings } from '../server/settings.ts'
+import { dayOf } from '../server/lib/period.ts'
+
+interface Result {
+  requests: { average: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[]
+}) => Promise<Result>
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const DEVICES = 100_000
+const PER_STAGE = 100_000
+const CONNECTIONS = 10
+const SECONDS = 3
+const TARGET_MS = 50
+// the seeded production runs through 2024; June is a full month of it
+const YEAR = 'start_date=2024-01-01&end_date=2024-12-31'
+const MONTH = { start_date: '2024-06-01', end_date: '2024-06-30' }
+const root = fileURLToPath(new URL('..', import.meta.url))
+const cacheDir = join(root, 'node_modules/.cache/velm-bench')
+
+function sourceHash(): string {
+  const hash = createHash('sha256').update(`${DEVICES}/${PER_STAGE}/spread`)
+  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
+  const seedDir = join(root, 'server/db/seed')
+  for (const file of readdirSync(seedDir).sort()) hash.update(file).update(readFileSync(join(seedDir, file)))
+  return hash.digest('hex').slice(0, 12)
+}
+
+const count = (db: DB, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+// the seed leaves the stages a little short of 100 000; devices of their own (9xxxxxxx), spread over 2024, fill them up
+function topUp(db: DB) {
+  const stages: [string, string][] = [
+    ['assembly_records', `INSERT INTO assembly_records ("装配日期", "产品型号", "设备编码", "装配数量", "装配人员", "互检人员", "检验人员") VALUES (?, 'VT-200', ?, 1, '张伟', '王芳', '罗军')`],
+    ['debug_records', `INSERT INTO debug_records ("MCGS时间", "设备编码", "DSP版本", "产品型号") VALUES (? || ' 09:00:00', ?, 'V2.8.0', 'VT-200')`],
+    ['aging_records', `INSERT INTO aging_records ("MCGS时间", "设备编码", "DSP版本", "产品型号") VALUES (? || ' 09:00:00', ?, 'V2.8.0', 'VT-200')`],
+    ['power_records', `INSERT INTO power_records ("时间", "设备编码", "DSP版本", "产品型号", "设备机型") VALUES (? || ' 09:00:00', ?, 'V2.8.0', 'VT-200', 'VT-200-T')`],
+  ]
+  db.transaction(() => {
+    for (const [table, sql] of stages) {
+      const insert = db.prepare(sql)
+      for (let n = count(db, table); n < PER_STAGE; n++) insert.run(dayOf(new Date(2024, 0, 1 + (n % 330))), String(90_000_000 + n))
+    }
+  })()
+}
+
+async function benchDatabase(): Promise<{ path: string; built: boolean }> {
+  const path = join(cacheDir, `stats-${sourceHash()}.db`)
+  if (existsSync(path)) return { path, built: false }
+  mkdirSync(cacheDir, { recursive: true })
+  for (const old of readdirSync(cacheDir)) if (old.startsWith('stats-')) rmSync(join(cacheDir, old), { force: true })
+  const partial = `${path}.partial`
+  const db = openDatabase(partial)
+  migrate(db)
+  await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+  topUp(db)
+  db.exec('ANALYZE')
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  renameSync(partial, path)
+  return { path, built: true }
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+}
+
+// The server runs in a child process, so that the load generator's own work does not count as server latency.
+async function serve(path: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-stats-bench-'))
+  const settings = loadSettings({
+    VELM_DATA_DIR: dataDir,
+    VELM_DB: path,
+    VELM_TOKEN_SECRET: 'bench-secret',
+    VELM_DEMO_PASSWORD: 'velm123',
+    VELM_DIST_DIR: join(dataDir, 'dist'),
+  })
+  const db = openDatabase(path)
+  migrate(db)
+  const app = await buildApp(settings, { db })
+  const serverMs: number[] = []
+  app.addHook('onResponse', async (_request, reply) => {
+    serverMs.push(reply.elapsedTime)
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const admin = findAccountByUsername(db, 'admin')!
+  process.on('message', async (message: { stats?: boolean; stop?: boolean }) => {
+    if (message.stats) {
+      process.send!({ p99: quantile(serverMs, 0.99) })
+      serverMs.length = 0
+    }
+    if (message.stop) {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    }
+  })
+  process.send!({
+    port: (app.server.address() as AddressInfo).port,
+    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
+  })
+}
+
+const month = `start_date=${MONTH.start_date}&end_date=${MONTH.end_date}`
+const KINDS = ['未上电已打包', '未老化已上电', '未调试已老化', '未检验已调试', '强制打包跳过工序']
+const json = (body: object) => ({ method: 'POST', path: '/api/process-completeness/check', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+/** p99 of the analytics overview over a year, the dashboard's calls for a busy month and each check over a month. */
+export async function statsQueries(): Promise<string[]> {
+  const started = Date.now()
+  const { path, built } = await benchDatabase()
+  const db = openDatabase(path)
+  const lines = [
+    `database: assembly ${count(db, 'assembly_records')}, debug ${count(db, 'debug_records')}, aging ${count(db, 'aging_records')}, ` +
+      `power ${count(db, 'power_records')}, pack ${count(db, 'pack_records')} (${count(db, 'pack_devices')} device lines), ` +
+      `ship ${count(db, 'ship_records')} records` + (built ? ` (built in ${((Date.now() - started) / 1000).toFixed(0)} s)` : ' (cached)'),
+  ]
+  db.close()
+
+  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], cwd: root, env: { ...process.env, VELM_STATS_BENCH_DB: path } })
+  const nextMessage = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
+      child.once('exit', exited)
+      child.once('message', (m) => {
+        child.off('exit', exited)
+        resolve(m as T)
+      })
+    })
+  const { port, token } = await nextMessage<{ port: number; token: string }>()
+
+  const cases: [string, Parameters<Autocannon>[0]['requests']][] = [
+    ...['assembly', 'debug', 'aging', 'power', 'pack', 'ship'].map((m): [string, Parameters<Autocannon>[0]['requests']] => [
+      `analytics ${m}, a year`, [{ path: `/api/analytics/${m}/overview?${YEAR}` }],
+    ]),
+    ...['kpi', 'flow-rate', 'alerts', 'activities'].map((p): [string, Parameters<Autocannon>[0]['requests']] => [
+      `stats ${p}, 2024-06`, [{ path: `/api/stats/${p}?month=2024-06` }],
+    ]),
+    ['pack check, a month', [{ path: `/api/pack-check/check?${month}` }]],
+    ...KINDS.map((k): [string, Parameters<Autocannon>[0]['requests']] => [
+      `process check ${k}`, [{ path: `/api/process-check/check?check_type=${encodeURIComponent(k)}&${month}` }],
+    ]),
+    ['completeness aging, a month', [json({ ...MONTH, process_type: 'aging' })]],
+    ['completeness debug, a month', [json({ ...MONTH, process_type: 'debug' })]],
+  ]
+  try {
+    for (const [name, requests] of cases) {
+      const r = await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: `Bearer ${token}` }, requests })
+      child.send({ stats: true })
+      const server = (await nextMessage<{ p99: number }>()).p99
+      const failed = r.non2xx + r.errors + r.timeouts
+      lines.push(
+        `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(5)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+          `   p99 client ${String(r.latency.p99).padStart(4)} ms${failed ? `   (${failed} failed)` : ''}` +
+          `   target server p99 < ${TARGET_MS} ms: ${server < TARGET_MS ? 'met' : 'MISSED'}`,
+      )
+    }
+  } finally {
+    child.send({ stop: true })
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+  lines.push(`(${CONNECTIONS} connections, ${SECONDS} s each)`)
+  return lines
+}
+
+if (process.env.VELM_STATS_BENCH_DB) {
+  await serve(process.env.VELM_STATS_BENCH_DB)
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await statsQueries()) console.log(line)
+}
