@@ -14,5 +14,3 @@ CREATE INDEX pack_devices_code_record ON pack_devices ("设备编码", "打包�
 CREATE INDEX pack_records_id_contract_day ON pack_records ("ID", "关联合同", "打包日期", "工单编号");
 -- the staff ranking walks each worker's days in order and reads the quantity from the index
 CREATE INDEX assembly_worker_day_qty ON assembly_records ("装配人员", "装配日期", "装配数量");
--- the first assembly of a device, for devices completed in a range
-CREATE INDEX record_device_codes_code_record ON record_device_codes ("设备编码", "阶段", "记录ID");
