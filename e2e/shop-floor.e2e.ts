@@ -126,4 +126,20 @@ describe('a hardware scanner', () => {
     expect(await codes.inputValue()).toBe('20240001\n20240002\n')
     expect(await page.getByText('提交确认').count()).toBe(0)
   })
+
+  it("confirms the feedback sheet's device code on Enter, bringing its assembler", async () => {
+    const code = '20240001'
+    const assembler = (
+      server.db
+        .prepare(
+          `SELECT a."装配人员" AS n FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID" WHERE c."阶段" = 'assembly' AND c."设备编码" = ?`,
+        )
+        .get(code) as { n: string }
+    ).n
+    const page = await signedIn('worker')
+    await page.goto('/quality-abnormal/new')
+    await page.getByPlaceholder('8 位数字').click()
+    await page.keyboard.type(`${code}\n`, { delay: 8 })
+    await expect.poll(() => page.locator('.van-field').filter({ hasText: '装配人' }).locator('input').inputValue()).toBe(assembler)
+  })
 })
