@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
-import { checkDatabase, openDatabase } from './lib/db.ts'
+import { checkDatabase, mergeTextIndexes, openDatabase } from './lib/db.ts'
 import { buildClient, isClientStale } from './lib/client-build.ts'
 import { startupProblem } from './lib/startup-errors.ts'
 import { migrate } from './db/migrate.ts'
@@ -38,6 +38,7 @@ async function prepareDatabase(settings: Settings): Promise<boolean> {
         console.log('Empty database: seeding the demo data...')
         await seed(db, settings)
       }
+      mergeTextIndexes(db)
       return empty
     } finally {
       db.close()

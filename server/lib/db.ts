@@ -33,6 +33,18 @@ function immediateTransactions(db: DB) {
   db.transaction = ((fn: Parameters<DB['transaction']>[0]) => make(fn).immediate) as DB['transaction']
 }
 
+/**
+ * Merges each full-text index into one segment. Filling tables through triggers leaves hundreds of small segments,
+ * and a lookup reads every one (ten times slower); a quarter of a second on the bench database, nothing once merged.
+ */
+export function mergeTextIndexes(db: DB) {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5%'")
+    .pluck()
+    .all() as string[]
+  for (const name of tables) db.prepare(`INSERT INTO "${name}" ("${name}") VALUES ('optimize')`).run()
+}
+
 class DamagedDatabase extends Error {
   readonly code = 'SQLITE_CORRUPT'
 }

@@ -69,7 +69,12 @@ const EXISTS = `SELECT EXISTS (SELECT 1 FROM record_device_codes WHERE "设备�
   OR EXISTS (SELECT 1 FROM power_records WHERE "设备编码" = @code)
   OR EXISTS (SELECT 1 FROM pack_devices WHERE "设备编码" = @code) AS hit`
 
-export const knownCode = (db: DB, code: string) => stmt<[{ code: string }], { hit: number }>(db, EXISTS).get({ code })!.hit === 1
+const LISTED = `SELECT EXISTS (SELECT 1 FROM trace_codes WHERE code = ?) AS hit`
+
+/** A code some record names; the list of codes every record ever named rules most texts out with one lookup. */
+export const knownCode = (db: DB, code: string) =>
+  stmt<[string], { hit: number }>(db, LISTED).get(code)!.hit === 1 &&
+  stmt<[{ code: string }], { hit: number }>(db, EXISTS).get({ code })!.hit === 1
 
 // Known codes containing the text, smallest first, from the trigram index (texts of three characters or more).
 const CONTAINING = `SELECT c.code FROM trace_code_text t JOIN trace_codes c ON c.id = t.rowid
