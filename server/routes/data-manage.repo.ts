@@ -277,17 +277,22 @@ export interface PersonFilter {
 // SQL is put together only from these constant pieces, chosen by which filters are present. trace_people holds one
 // row per device line and person of the assembly, change and pack records, trace_models one per device line and
 // model it was assembled or packed as, so that the count and the first page come from their indexes in code order.
-function matchingCodesSql(f: PersonFilter): string {
+function matchingCodes(f: PersonFilter): { count: string; page: string } {
   const where: string[] = []
   if (f.person) where.push('person = @person')
   if (f.start) where.push('day >= @start')
   if (f.end) where.push('day <= @end')
-  const handled = where.length ? `SELECT code FROM trace_people WHERE ${where.join(' AND ')}` : ''
-  const ofModel = f.model ? 'SELECT code FROM trace_models WHERE model = @model' : ''
-  return handled && ofModel ? `${handled} INTERSECT ${ofModel}` : `SELECT DISTINCT code FROM (${handled || ofModel})`
+  const one = where.length ? { table: 'trace_people', where: where.join(' AND ') } : { table: 'trace_models', where: 'model = @model' }
+  if (where.length && f.model) {
+    const both = `SELECT code FROM trace_people WHERE ${one.where} INTERSECT SELECT code FROM trace_models WHERE model = @model`
+    return { count: `SELECT COUNT(*) AS n FROM (${both})`, page: `${both} ORDER BY code LIMIT ${PERSON_TRACE_LIMIT}` }
+  }
+  // flat, so that the index hands out the codes in order and the page stops after its last one
+  return {
+    count: `SELECT COUNT(DISTINCT code) AS n FROM ${one.table} WHERE ${one.where}`,
+    page: `SELECT DISTINCT code FROM ${one.table} WHERE ${one.where} ORDER BY code LIMIT ${PERSON_TRACE_LIMIT}`,
+  }
 }
-const countSql = (f: PersonFilter) => `SELECT COUNT(*) AS n FROM (${matchingCodesSql(f)})`
-const pageSql = (f: PersonFilter) => `SELECT code FROM (${matchingCodesSql(f)}) ORDER BY code LIMIT ${PERSON_TRACE_LIMIT}`
 
 // The model of a device: its latest assembly record's, else the model it was packed as.
 const MODEL_OF_CODES = `SELECT j.value AS code, COALESCE(
@@ -325,8 +330,9 @@ export interface PersonDevice {
 export function personTrace(db: DB, f: PersonFilter): { total: number; devices: PersonDevice[] } {
   const given = Object.entries({ person: f.person, start: f.start, end: f.end, model: f.model })
   const bound = Object.fromEntries(given.filter(([, v]) => v !== undefined))
-  const total = stmt<[Rec], { n: number }>(db, countSql(f)).get(bound)!.n
-  const listed = stmt<[Rec], { code: string }>(db, pageSql(f)).all(bound).map((r) => r.code)
+  const sql = matchingCodes(f)
+  const total = stmt<[Rec], { n: number }>(db, sql.count).get(bound)!.n
+  const listed = stmt<[Rec], { code: string }>(db, sql.page).all(bound).map((r) => r.code)
   const models = new Map(
     stmt<[{ codes: string }], { code: string; model: string }>(db, MODEL_OF_CODES)
       .all({ codes: JSON.stringify(listed) })
