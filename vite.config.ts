@@ -22,7 +22,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: decoderDeps(fileURLToPath(new URL('./src/fieldtools/scanner/decoder.ts', import.meta.url))) },
-  build: { manifest: true, target: 'es2020', assetsInlineLimit: 4096 },
+  build: { manifest: true, target: 'es2020', assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
   server: {
     port: 5173,
     proxy: { '/api': 'http://127.0.0.1:8081', '/uploads': 'http://127.0.0.1:8081' },

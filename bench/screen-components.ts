@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { DATE_PICKER_HELPER } from '../build/vant.ts'
+import { withVantDeps } from '../build/vant-graph.ts'
 
 interface ManifestChunk {
   file: string
@@ -8,28 +8,8 @@ interface ManifestChunk {
   imports?: string[]
 }
 
-const VANT = 'node_modules/vant/es'
 // Vant's shared plumbing, not components a screen shows
 const PLUMBING = new Set(['utils', 'composables', 'locale', 'lazyload', 'style', 'config-provider'])
-
-let vantGraph: Map<string, Set<string>> | undefined
-
-/** Which Vant folders each Vant component imports, with the calendar's date picker edge cut as the build cuts it. */
-function vantDeps(): Map<string, Set<string>> {
-  if (vantGraph) return vantGraph
-  vantGraph = new Map()
-  for (const dir of readdirSync(VANT, { withFileTypes: true })) {
-    if (!dir.isDirectory()) continue
-    const deps = new Set<string>()
-    for (const file of readdirSync(join(VANT, dir.name)).filter((f) => f.endsWith('.mjs'))) {
-      let code = readFileSync(join(VANT, dir.name, file), 'utf8')
-      if (dir.name === 'calendar') code = code.replace(DATE_PICKER_HELPER, '')
-      for (const m of code.matchAll(/from "\.\.\/([a-z-]+)\//g)) deps.add(m[1])
-    }
-    vantGraph.set(dir.name, deps)
-  }
-  return vantGraph
-}
 
 function resolveImport(from: string, spec: string): string | null {
   const base = spec.startsWith('@/') ? join('src', spec.slice(2)) : spec.startsWith('.') ? join(dirname(from), spec) : null
@@ -56,18 +36,6 @@ function usedComponents(file: string, seen = new Set<string>(), used = new Set<s
   return used
 }
 
-function withDeps(components: Set<string>): Set<string> {
-  const graph = vantDeps()
-  const all = new Set<string>()
-  const visit = (name: string) => {
-    if (all.has(name)) return
-    all.add(name)
-    graph.get(name)?.forEach(visit)
-  }
-  components.forEach(visit)
-  return all
-}
-
 /**
  * For each screen: the Vant components its first visit brings (read from the build's hidden source maps) that
  * neither it nor anything it shows uses.
@@ -83,7 +51,7 @@ export function screenComponents(distDir: string, manifest: Record<string, Manif
   const result = new Map<string, string[]>()
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry || !key.endsWith('.vue')) continue
-    const allowed = withDeps(usedComponents(resolve(key).replace(`${resolve('.')}/`, '')))
+    const allowed = withVantDeps(usedComponents(resolve(key).replace(`${resolve('.')}/`, '')))
     const shipped = new Set<string>()
     for (const k of closure(key)) {
       if (entry.has(k)) continue

@@ -1,7 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
+import subsetFont from 'subset-font'
+import { DATE_PICKER_HELPER } from './vant-graph.ts'
+import { iconsToKeep, keepGlyphRules, vantGlyphs } from './icon-font.ts'
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -24,31 +27,53 @@ export function vantComponentResolver(): ComponentResolver {
  * Moves Vant's icon font out of the CSS: shipped inline as base64 it is a third of the critical
  * CSS, while as a file the browser fetches it only once an icon is drawn. The CDN fallback that
  * Vant lists is dropped so that the app never reaches outside its own server.
+ * A build keeps only the glyphs the app shows (the names in our sources and the icons of the Vant components we
+ * use), in the font and in the style sheet, and fails on an icon name that the font does not have.
  */
-export function vantIconFont(cacheDir: string): Plugin {
-  const fontFile = join(cacheDir, 'vant-icon.woff2')
+export function vantIconFont(cacheDir: string, srcDir = 'src'): Plugin {
+  let building = false
+  let root = process.cwd()
+  let keep: Set<string> | undefined
   return {
     name: 'velm-vant-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    configResolved(config) {
+      building = config.command === 'build'
+      root = config.root
+    },
+    buildStart() {
+      if (!building) return
+      const glyphs = vantGlyphs(readFileSync(join(root, 'node_modules/vant/es/icon/index.css'), 'utf8'))
+      const found = iconsToKeep(join(root, srcDir), root, glyphs)
+      if (found.unknown.length) this.error(`icon names that Vant's icon font does not have: ${found.unknown.join('; ')}`)
+      keep = found.keep
+    },
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return
       const face = code.match(/@font-face\{[^}]*\}/)
       if (!face) return
       const data = face[0].match(/url\(["']?data:font\/woff2;[^,]*base64,([^)"']+)["']?\)/)
       if (!data) return
       mkdirSync(cacheDir, { recursive: true })
-      writeFileSync(fontFile, Buffer.from(data[1], 'base64'))
+      let font: Buffer = Buffer.from(data[1], 'base64')
+      let css = code
+      const fontFile = join(cacheDir, keep ? 'vant-icon-subset.woff2' : 'vant-icon.woff2')
+      if (keep) {
+        const glyphs = vantGlyphs(code)
+        const points = [...keep].map((name) => glyphs.get(name)).filter((p): p is number => p !== undefined)
+        font = await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' })
+        css = keepGlyphRules(code, keep)
+      }
+      writeFileSync(fontFile, font)
       const rel = relative(dirname(id.split('?')[0]), fontFile).split('\\').join('/')
       const replaced = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url("${rel}") format("woff2")}`
-      return { code: code.replace(face[0], replaced), map: null }
+      return { code: css.replace(face[0], replaced), map: null }
     },
   }
 }
 
 const CALENDAR_MONTH = /vant[\\/]es[\\/]calendar[\\/]CalendarMonth\.mjs$/
 const CALENDAR_STYLE = /vant[\\/]es[\\/]calendar[\\/]style[\\/]index\.mjs$/
-/** The import that ties the calendar to the date picker; the size check of the bench cuts the same edge. */
-export const DATE_PICKER_HELPER = 'import { getMonthEndDay } from "../date-picker/utils.mjs";'
 // the style sheets the calendar's list names only because of that import
 const PICKER_STYLES = /^import "\.\.\/\.\.\/(?:picker|picker-group|tabs|tab|sticky|swipe|swipe-item)\/index\.css";\n/gm
 
