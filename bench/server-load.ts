@@ -28,9 +28,10 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const CONNECTIONS = 50
+const LOGIN_CONNECTIONS = 5
 const SECONDS = 5
 
-/** Requests per second and p99 latency of login and of the user list, 50 connections on loopback. */
+/** Requests per second and p99 latency of login (5 connections) and of the user list (50), on loopback. */
 export async function serverLoad(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-'))
   const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DEMO_PASSWORD: 'velm123', VELM_DIST_DIR: join(dataDir, 'dist') })
@@ -50,8 +51,9 @@ export async function serverLoad(): Promise<string[]> {
     })).json()) as { access_token: string }
 
     const cases: [string, Parameters<Autocannon>[0]][] = [
+      // one address may have five attempts at one account under way, so more connections would only time refusals
       ['POST /auth/login', {
-        url: `${base}/auth/login`, method: 'POST', connections: CONNECTIONS, duration: SECONDS,
+        url: `${base}/auth/login`, method: 'POST', connections: LOGIN_CONNECTIONS, duration: SECONDS,
         headers: { 'content-type': 'application/json' }, body: JSON.stringify(login),
       }],
       ['GET /system/users', {
@@ -64,7 +66,7 @@ export async function serverLoad(): Promise<string[]> {
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
         `${name.padEnd(20)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(5)} ms` +
-          `   (${CONNECTIONS} connections, ${SECONDS} s${failed ? `, ${failed} failed` : ''})`,
+          `   (${options.connections} connections, ${SECONDS} s${failed ? `, ${failed} failed` : ''})`,
       )
     }
   } finally {
