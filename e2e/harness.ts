@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { inject, onTestFinished } from 'vitest'
+import { expect, inject, onTestFinished } from 'vitest'
 import { buildApp } from '../server/app.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
 import { loadSettings, type Settings } from '../server/settings.ts'
+import { a11yMode, auditContext, judge } from './a11y.ts'
 
 export const DEMO_PASSWORD = 'velm123'
 
@@ -100,7 +101,8 @@ export interface PhoneOptions {
   server?: string | null
 }
 
-/** A page on a phone viewport; an uncaught error in the page fails the test that opened it. */
+/** A page on a phone viewport; an uncaught error in the page, or an accessibility finding on a screen it shows, fails
+ * the test that opened it (see a11y.ts). */
 export async function phonePage(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -116,12 +118,18 @@ export async function phonePage(browser: Browser, baseURL: string, options: Phon
       if (localStorage.getItem('velm_server') === null) localStorage.setItem('velm_server', address)
     }, server)
   }
+  const mode = a11yMode()
+  const audit = mode === 'off' ? null : await auditContext(context)
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (error) => errors.push(error))
-  onTestFinished(async () => {
+  const testName = expect.getState().currentTestName ?? ''
+  onTestFinished(async (ctx) => {
+    const passed = ctx.task.result?.state !== 'fail'
+    const findings = audit && passed ? await audit.collect() : []
     await context.close().catch(() => undefined)
     if (errors.length) throw new Error(`uncaught error in the page: ${errors.map((e) => e.message).join('; ')}`)
+    judge(findings, mode, testName)
   })
   return page
 }

@@ -1,0 +1,298 @@
+import { appendFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { BrowserContext, Page } from 'playwright-core'
+
+// Every journey audits what it shows: axe-core (WCAG 2.0/2.1 A and AA, serious and critical) and our own checks
+// (finger-sized targets, text of 12 px or more, inputs named by a label, dialogs named by their title) run in the
+// page after each screen or overlay settles. VELM_A11Y=enforce fails the test on a finding outside the routes still
+// to fix, report (default) prints them per route, off skips the audit. VELM_A11Y_LOG=<file> appends every
+// finding as a JSON line.
+
+export interface Finding {
+  route: string
+  kind: 'axe' | 'target' | 'text' | 'label' | 'dialog' | 'role'
+  rule: string
+  impact?: string
+  target: string
+  html: string
+  detail: string
+}
+
+export type A11yMode = 'off' | 'report' | 'enforce'
+
+export function a11yMode(): A11yMode {
+  const given = process.env.VELM_A11Y ?? 'report'
+  if (given === 'off' || given === 'report' || given === 'enforce') return given
+  throw new Error(`VELM_A11Y=${given}: expected off, report or enforce`)
+}
+
+/** Routes whose findings are printed but do not fail the test yet. */
+export const A11Y_PENDING_ROUTES: readonly string[] = []
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+interface AuditSettings {
+  tags: string[]
+  minTarget: number
+  minFont: number
+}
+
+const settings: AuditSettings = {
+  tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+  minTarget: 44,
+  minFont: 12,
+}
+
+/** Installs the audit in every page of the context; collect() flushes the pages and returns what they found. */
+export async function auditContext(context: BrowserContext): Promise<{ collect(): Promise<Finding[]> }> {
+  const found = new Map<string, Finding>()
+  await context.exposeBinding('__velmA11yReport', (_source, findings: Finding[]) => {
+    for (const f of findings) {
+      const key = `${f.route}|${f.kind}|${f.rule}|${f.target}`
+      if (!found.has(key)) found.set(key, f)
+    }
+  })
+  await context.addInitScript({ path: axeSource })
+  await context.addInitScript(watchPage, settings)
+  return {
+    async collect() {
+      await Promise.all(context.pages().map((page) => flush(page)))
+      return [...found.values()]
+    },
+  }
+}
+
+async function flush(page: Page): Promise<void> {
+  if (page.isClosed()) return
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, 15_000))
+  const run = page
+    .evaluate(() => (window as unknown as { __velmA11yFlush?: () => Promise<void> }).__velmA11yFlush?.())
+    .catch(() => undefined)
+  await Promise.race([run, timeout])
+}
+
+/** Prints or throws the findings of one test, depending on the mode. */
+export function judge(findings: Finding[], mode: A11yMode, testName: string): void {
+  if (mode === 'off' || findings.length === 0) return
+  const log = process.env.VELM_A11Y_LOG
+  if (log) appendFileSync(log, findings.map((f) => JSON.stringify({ test: testName, ...f })).join('\n') + '\n')
+  const failing = mode === 'enforce' ? findings.filter((f) => !A11Y_PENDING_ROUTES.includes(f.route)) : []
+  const text = describe(mode === 'enforce' ? failing : findings)
+  if (failing.length) throw new Error(`accessibility findings:\n${text}`)
+  if (mode === 'report') console.log(`a11y: ${testName}\n${text}`)
+}
+
+function describe(findings: Finding[]): string {
+  const byRoute = new Map<string, Finding[]>()
+  for (const f of findings) byRoute.set(f.route, [...(byRoute.get(f.route) ?? []), f])
+  return [...byRoute]
+    .map(([route, list]) => `  ${route} (${list.length})\n${list.map((f) => `    [${f.kind}:${f.rule}] ${f.target} ${f.detail}\n      ${f.html}`).join('\n')}`)
+    .join('\n')
+}
+
+// Runs in the page, so it is self-contained.
+function watchPage(config: AuditSettings): void {
+  if (window.top !== window) return
+  type Axe = { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> }
+  type AxeViolation = { id: string; impact?: string; help: string; nodes: { element?: Element; html: string; failureSummary?: string }[] }
+  const w = window as unknown as { axe?: Axe; __velmA11yReport?: (f: unknown[]) => Promise<void>; __velmA11yFlush?: () => Promise<void> }
+  const sent = new Set<string>()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let running: Promise<void> | null = null
+  let again = false
+
+  const path = (el: Element): string => {
+    const parts: string[] = []
+    for (let e: Element | null = el; e && e !== document.body && parts.length < 3; e = e.parentElement) {
+      const classes = Array.from(e.classList).filter((c) => !/^(data-v-|van-haptics)/.test(c)).slice(0, 2)
+      parts.unshift(e.tagName.toLowerCase() + (e.id && !/^van-|^v-\d/.test(e.id) ? `#${e.id}` : '') + classes.map((c) => `.${c}`).join(''))
+    }
+    return parts.join(' > ')
+  }
+  const snippet = (el: Element) => el.outerHTML.replace(/\s+/g, ' ').slice(0, 160)
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions)
+  }
+  const hiddenFromAt = (el: Element) => el.closest('[aria-hidden="true"],[inert]') !== null
+
+  const interactive =
+    'a[href],button,input:not([type=hidden]),select,textarea,summary,[role=button],[role=link],[role=checkbox],[role=radio],' +
+    '[role=switch],[role=tab],[role=menuitem],[role=option],[role=combobox],[tabindex]:not([tabindex="-1"])'
+  const withRole = interactive.replace(',[tabindex]:not([tabindex="-1"])', '')
+
+  type Finding = { kind: string; rule: string; impact?: string; target: string; html: string; detail: string }
+
+  function hitSize(el: Element): [number, number] {
+    const r = el.getBoundingClientRect()
+    let w = r.width
+    let h = r.height
+    for (const pseudo of ['::before', '::after']) {
+      const cs = getComputedStyle(el, pseudo)
+      if (cs.content === 'none' || cs.display === 'none' || (cs.position !== 'absolute' && cs.position !== 'fixed')) continue
+      w = Math.max(w, parseFloat(cs.width) || 0)
+      h = Math.max(h, parseFloat(cs.height) || 0)
+    }
+    // a label wrapping or naming a control is part of its target
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
+      const box = el.closest('.van-field, .van-search__content, .van-cell')
+      if (box) {
+        const b = box.getBoundingClientRect()
+        h = Math.max(h, b.height)
+        w = Math.max(w, b.width)
+      }
+    }
+    return [w, h]
+  }
+
+  function ownChecks(): Finding[] {
+    const out: Finding[] = []
+    const targets = new Set<Element>(Array.from(document.querySelectorAll(interactive)))
+    // what shows a hand is tapped, whatever its markup says
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (getComputedStyle(el).cursor !== 'pointer') continue
+      const parent = el.parentElement
+      if (parent && getComputedStyle(parent).cursor === 'pointer') continue
+      if (el.closest(withRole) !== null && el.closest(withRole) !== el) continue
+      // a box holding its own controls is not itself a target, nor is an empty filler
+      if (!el.matches(interactive) && el.querySelector(interactive)) continue
+      if (!el.textContent?.trim() && !el.children.length && getComputedStyle(el, '::before').content === 'none') continue
+      if (!el.matches(interactive) && visible(el) && !hiddenFromAt(el) && !el.closest('label')) {
+        out.push({ kind: 'role', rule: 'tappable-without-role', target: path(el), html: snippet(el), detail: 'is tapped but has no role and no keyboard access' })
+      }
+      targets.add(el)
+    }
+    for (const el of targets) {
+      if (!visible(el) || hiddenFromAt(el)) continue
+      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue
+      if (el.getAttribute('role') === 'dialog' || el.tagName === 'DIALOG') continue
+      if (el instanceof HTMLInputElement && ['checkbox', 'radio'].includes(el.type) && el.closest('label')) continue
+      const [w, h] = hitSize(el)
+      if (w < config.minTarget - 0.5 || h < config.minTarget - 0.5) {
+        out.push({ kind: 'target', rule: 'target-size-44', target: path(el), html: snippet(el), detail: `${Math.round(w)}×${Math.round(h)} px` })
+      }
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const small = new Set<Element>()
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || small.has(el) || !n.textContent?.trim() || ['SCRIPT', 'STYLE'].includes(el.tagName)) continue
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (size < config.minFont - 0.01 && visible(el) && !hiddenFromAt(el)) {
+        small.add(el)
+        out.push({ kind: 'text', rule: 'text-12px', target: path(el), html: snippet(el), detail: `${size} px` })
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll('input:not([type=hidden]):not([type=file]), textarea, select'))) {
+      if (!visible(el) || hiddenFromAt(el)) continue
+      const byIds = (el.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .some((id) => id && document.getElementById(id)?.textContent?.trim())
+      const labels = (el as HTMLInputElement).labels
+      const named = byIds || el.getAttribute('aria-label')?.trim() || el.getAttribute('title')?.trim() || Array.from(labels ?? []).some((l) => l.textContent?.trim())
+      if (!named) out.push({ kind: 'label', rule: 'input-label', target: path(el), html: snippet(el), detail: 'has no label a screen reader reads (a placeholder is not one)' })
+    }
+    for (const el of Array.from(document.querySelectorAll('[role=dialog], [role=alertdialog], dialog'))) {
+      if (!visible(el) || el.classList.contains('van-toast')) continue
+      const byIds = (el.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .some((id) => id && document.getElementById(id)?.textContent?.trim())
+      if (!byIds && !el.getAttribute('aria-label')?.trim()) {
+        out.push({ kind: 'dialog', rule: 'dialog-name', target: path(el), html: snippet(el), detail: 'is not named by its title' })
+      }
+    }
+    return out
+  }
+
+  async function settled() {
+    for (let i = 0; i < 30; i++) {
+      const moving = document.getAnimations().some((a) => {
+        const end = a.effect?.getComputedTiming().endTime
+        return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end)
+      })
+      if (!moving) return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+
+  async function audit() {
+    await settled()
+    const axe = w.axe
+    if (!axe || !document.body) return
+    // fixture pages of the journeys are no screens; numbered routes are one screen
+    if (location.protocol === 'about:' || location.pathname.startsWith('/e2e/')) return
+    const routeOf = () => location.pathname.replace(/\/\d+(?=\/|$)/g, '/:id')
+    const route = routeOf()
+    const findings: Finding[] = ownChecks()
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: config.tags },
+      resultTypes: ['violations'],
+      elementRef: true,
+    })
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue
+      for (const node of v.nodes) {
+        const summary = (node.failureSummary ?? v.help).split('\n').slice(0, 2).join(' ').trim()
+        findings.push({
+          kind: 'axe',
+          rule: v.id,
+          impact: v.impact,
+          target: node.element ? path(node.element) : '?',
+          html: node.html.replace(/\s+/g, ' ').slice(0, 160),
+          detail: summary,
+        })
+      }
+    }
+    if (route !== routeOf()) return // the screen changed under the audit; the next one covers it
+    const fresh = findings
+      .map((f) => ({ route, ...f }))
+      .filter((f) => {
+        const key = `${f.kind}|${f.rule}|${f.target}|${route}`
+        if (sent.has(key)) return false
+        sent.add(key)
+        return true
+      })
+    if (fresh.length) await w.__velmA11yReport?.(fresh)
+  }
+
+  function run(): Promise<void> {
+    if (running) {
+      again = true
+      return running
+    }
+    running = audit()
+      .catch(() => undefined)
+      .finally(() => {
+        running = null
+        if (again) {
+          again = false
+          schedule()
+        }
+      })
+    return running
+  }
+
+  function schedule() {
+    clearTimeout(timer)
+    timer = setTimeout(() => void run(), 300)
+  }
+
+  w.__velmA11yFlush = async () => {
+    clearTimeout(timer)
+    while (running) await running
+    await run()
+  }
+
+  const start = () => {
+    new MutationObserver(() => (running ? (again = true) : schedule())).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style', 'hidden', 'open'],
+      characterData: true,
+    })
+    schedule()
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
+  else start()
+}
