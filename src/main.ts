@@ -5,10 +5,12 @@ import { router } from './shell/router'
 import { useAuthStore } from './session/auth'
 import { configureClient } from './net/client-hooks'
 import { loadToasts, toast } from './shell/feedback'
+import { fixVantAccessibility } from './shell/a11y-fixes'
 import './shell/app.css'
 
 configureClient({ notify: toast, toLogin: () => void router.replace('/login') })
 createApp(App).use(createPinia()).use(router).mount('#app')
+fixVantAccessibility()
 // what the first screen does not draw comes after it: the toasts, and the update check of a logged-in start
 void router.isReady().then(() => {
   setTimeout(() => void loadToasts().catch(() => undefined), 0)

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick, type Component, type DefineComponent } from 'vue'
+import { Button, Field, Icon, NavBar, Popup, Search } from 'vant'
+import { fixVantAccessibility } from './a11y-fixes'
+
+const settle = async () => {
+  await nextTick()
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+let stop: (() => void) | undefined
+afterEach(() => {
+  stop?.()
+  document.body.innerHTML = ''
+})
+
+function mounted(component: Component, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
+  const w = mount(component as DefineComponent, { props, slots: slots as never, attachTo: document.body })
+  stop = fixVantAccessibility(document.body)
+  return w
+}
+
+describe('Vant controls mended for screen readers', () => {
+  it('makes the back arrow a button named 返回 that Enter presses', async () => {
+    const w = mounted(NavBar, { title: '人员追踪', leftArrow: true })
+    await settle()
+    const left = w.find('.van-nav-bar__left').element as HTMLElement
+    expect([left.getAttribute('role'), left.getAttribute('aria-label'), left.tabIndex]).toEqual(['button', '返回', 0])
+    left.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(w.emitted('clickLeft')).toHaveLength(1)
+  })
+
+  it('lifts the name of a right icon onto its side of the bar, and leaves drawn buttons alone', async () => {
+    const onClick = vi.fn()
+    const w = mounted(NavBar, { title: '看板' }, { right: () => h(Icon, { name: 'replay', 'aria-label': '刷新', onClick }) })
+    await settle()
+    const right = w.find('.van-nav-bar__right').element as HTMLElement
+    expect([right.getAttribute('role'), right.getAttribute('aria-label')]).toEqual(['button', '刷新'])
+    expect(right.querySelector('.van-icon')!.getAttribute('aria-hidden')).toBe('true')
+    right.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    expect(onClick).toHaveBeenCalledTimes(1)
+
+    stop?.()
+    const own = mounted(NavBar, { title: '列表' }, { right: () => h('button', { type: 'button' }, '新增') })
+    await settle()
+    expect(own.find('.van-nav-bar__right').attributes('role')).toBeUndefined()
+  })
+
+  it('names a popup by the title it shows and its close icon 关闭, and hides the backdrop from screen readers', async () => {
+    mounted(Popup, { show: true, closeable: true, teleport: 'body' }, { default: () => h('h2', '全部记录') })
+    await settle()
+    const popup = document.querySelector('.van-popup')!
+    expect(document.getElementById(popup.getAttribute('aria-labelledby')!)!.textContent).toBe('全部记录')
+    const overlay = document.querySelector<HTMLElement>('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-hidden'), overlay.tabIndex]).toEqual([null, 'true', -1])
+    expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+  })
+
+  it('gives the input of a field or search the aria-label the screen put on it, and the clear icon a name', async () => {
+    const w = mounted({
+      components: { Field, Search },
+      template: `<div><Field aria-label="服务器地址" model-value="x" clearable clear-trigger="always" /><Search aria-label="设备编码" /></div>`,
+    })
+    await settle()
+    const [server, code] = w.findAll('input').map((i) => i.attributes('aria-label'))
+    expect([server, code]).toEqual(['服务器地址', '设备编码'])
+    expect(w.find('.van-field[aria-label]').exists()).toBe(false)
+    expect(w.find('.van-field__clear').attributes()).toMatchObject({ role: 'button', 'aria-label': '清除' })
+  })
+
+  it('keeps the name of a button while it shows only its spinner', async () => {
+    const w = mounted(Button, { loading: false }, { default: () => '查询' })
+    await settle()
+    await w.setProps({ loading: true } as never)
+    await settle()
+    expect(w.attributes('aria-label')).toBe('查询')
+    await w.setProps({ loading: false } as never)
+    await settle()
+    expect(w.attributes('aria-label')).toBeUndefined()
+  })
+
+  it('makes the input of a read-only picker field the one control, opening the picker on Enter', async () => {
+    const onClick = vi.fn()
+    const w = mounted(Field, { label: '日期', readonly: true, isLink: true, modelValue: '全部', onClick })
+    await settle()
+    expect(w.find('.van-cell').attributes('role')).toBeUndefined()
+    const input = w.find('input')
+    expect(input.attributes()).toMatchObject({ role: 'combobox', 'aria-haspopup': 'dialog', 'aria-expanded': 'false' })
+    input.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(onClick).toHaveBeenCalledTimes(1)
+  })
+})
