@@ -124,7 +124,7 @@ describe('person trace', () => {
       if (r.url().includes('/data-manage/person-trace')) queries.push(new URL(r.url()).search)
     })
     // today's records of the seed: five devices assembled today; today may already carry the marks 开始/结束
-    await page.locator('.van-field', { hasText: '日期' }).click()
+    await page.getByRole('button', { name: /^日期/ }).click()
     const today = new Date()
     const day = page.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: new RegExp(`^${today.getDate()}(\\D|$)`) })
     await day.click()
@@ -132,7 +132,7 @@ describe('person trace', () => {
     await page.getByRole('button', { name: '确认' }).click()
     const pad = (n: number) => String(n).padStart(2, '0')
     const text = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
-    expect(await page.locator('.van-field', { hasText: '日期' }).locator('input').inputValue()).toBe(`${text} ~ ${text}`)
+    expect(await page.locator('.picker-cell', { hasText: '日期' }).locator('.van-cell__value').innerText()).toBe(`${text} ~ ${text}`)
 
     await page.getByRole('button', { name: '查询' }).click()
     await expect.poll(() => page.locator('.total').innerText()).toBe('共 5 台设备')

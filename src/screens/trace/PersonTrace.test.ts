@@ -44,6 +44,8 @@ async function open() {
 }
 
 const field = (w: VueWrapper, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
+const picker = (w: VueWrapper, label: string) => w.findAll('.picker-cell').find((c) => c.find('.van-cell__title').text() === label)!
+const picked = (w: VueWrapper, label: string) => picker(w, label).find('.van-cell__value').text()
 const run = async (w: VueWrapper) => {
   await w.find('.filters__action button').trigger('click')
   await flushPromises()
@@ -68,7 +70,7 @@ describe('PersonTrace filters', () => {
     const w = await open()
     w.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2024, 2, 1), new Date(2024, 2, 31)])
     await flushPromises()
-    expect((field(w, '日期').find('input').element as HTMLInputElement).value).toBe('2024-03-01 ~ 2024-03-31')
+    expect(picked(w, '日期')).toBe('2024-03-01 ~ 2024-03-31')
     await run(w)
     expect(queries).toEqual([{ start_date: '2024-03-01', end_date: '2024-03-31' }])
   })
@@ -77,15 +79,15 @@ describe('PersonTrace filters', () => {
     answers()
     const w = await open()
     await field(w, '姓名').find('input').setValue(' 张伟 ')
-    await field(w, '型号').trigger('click')
+    await picker(w, '型号').trigger('click')
     await flushPromises()
     const choices = () => w.findAll('.sheet__body .van-cell')
     expect(choices().map((c) => c.text())).toEqual(['全部', 'VT-200', 'VT-500T'])
     await choices()[2].trigger('click')
     await flushPromises()
-    expect((field(w, '型号').find('input').element as HTMLInputElement).value).toBe('VT-500T')
+    expect(picked(w, '型号')).toBe('VT-500T')
     await run(w)
-    await field(w, '型号').trigger('click')
+    await picker(w, '型号').trigger('click')
     await choices()[0].trigger('click')
     await run(w)
     expect(queries).toEqual([{ person: '张伟', model: 'VT-500T' }, { person: '张伟' }])
@@ -95,7 +97,7 @@ describe('PersonTrace filters', () => {
     answers(undefined, { detail: 'down' })
     server.use(http.get(`${API}/person-models`, () => HttpResponse.json({ detail: 'down' }, { status: 500 })))
     const w = await open()
-    await field(w, '型号').trigger('click')
+    await picker(w, '型号').trigger('click')
     await flushPromises()
     expect(w.findAll('.sheet__body .van-cell').map((c) => c.text())).toEqual(['全部'])
     expect(feedback.toasts).toEqual([])
