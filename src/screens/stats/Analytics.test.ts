@@ -45,7 +45,7 @@ describe('Analytics', () => {
     expect(asked.at(-1)).toEqual({ module: 'assembly', query: {} })
     await w.find('.period__box').trigger('click')
     await flushPromises()
-    const month = (n: number) => [...document.querySelectorAll('.sheet__body .van-cell')].find((c) => c.textContent === `${year} 年 ${n} 月`) as HTMLElement
+    const month = (n: number) => [...document.querySelectorAll('.sheet__body .van-checkbox')].find((c) => c.textContent?.trim() === `${year} 年 ${n} 月`) as HTMLElement
     month(3).click()
     month(1).click()
     await flushPromises()
