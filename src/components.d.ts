@@ -31,6 +31,7 @@ declare module 'vue' {
     VanLoading: typeof import('vant/es/loading/index.mjs')['default']
     VanNavBar: typeof import('vant/es/nav-bar/index.mjs')['default']
     VanPopup: typeof import('vant/es/popup/index.mjs')['default']
+    VanProgress: typeof import('vant/es/progress/index.mjs')['default']
     VanSearch: typeof import('vant/es/search/index.mjs')['default']
     VanStep: typeof import('vant/es/step/index.mjs')['default']
     VanSteps: typeof import('vant/es/steps/index.mjs')['default']
