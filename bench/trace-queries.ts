@@ -1,6 +1,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -86,6 +86,9 @@ async function startServer(dbPath: string): Promise<{ child: ChildProcess; base:
   const dist = join(dataDir, 'dist')
   mkdirSync(dist)
   writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+  // dated ahead, so that a source edited meanwhile does not make npm start build a client nobody loads here
+  const later = new Date(Date.now() + 86_400_000)
+  utimesSync(join(dist, 'index.html'), later, later)
   writeFileSync(join(dist, '.build-env.json'), JSON.stringify({ VITE_LAN_HOST: 'bench' }))
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {

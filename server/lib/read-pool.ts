@@ -46,7 +46,8 @@ export function createReadPool(db: DB, module: URL, reads: Reads): ReadPool {
       const call = waiting.get(answer.id)
       if (!call) return
       waiting.delete(answer.id)
-      slot.busy -= 1
+      // an idle thread does not keep the process alive; one with calls under way does
+      if (--slot.busy === 0) worker.unref()
       if ('json' in answer) call.resolve(answer.json)
       else call.reject(new Error(answer.error))
     })
@@ -81,7 +82,7 @@ export function createReadPool(db: DB, module: URL, reads: Reads): ReadPool {
       if (closed) return Promise.reject(new Error('read pool closed'))
       const slot = pick()
       const id = ++next
-      slot.busy += 1
+      if (slot.busy++ === 0) slot.worker.ref()
       return new Promise<string>((resolve, reject) => {
         waiting.set(id, { resolve, reject, slot })
         slot.worker.postMessage({ id, name, args })
