@@ -154,12 +154,15 @@ export interface ContractMatch {
 
 // The contracts that contain the keyword come from the trigram index, or for one or two characters from the list of
 // contracts (one row per contract, far fewer than the records); each is then counted on the contract indexes.
-const contractSearch = (candidates: string) => `SELECT contract, pack_count FROM (
-    SELECT k.contract, (SELECT COUNT(*) FROM pack_records p WHERE p."关联合同" = k.contract) AS pack_count
-    FROM ${candidates}
+const contractSearch = (candidates: string) => `SELECT contract,
+    (SELECT COUNT(*) FROM pack_records p WHERE p."关联合同" = contract) AS pack_count
+  FROM (
+    SELECT k.contract AS contract FROM ${candidates}
     WHERE instr(upper(k.contract), upper(@kw)) > 0
-  ) WHERE pack_count > 0 OR EXISTS (SELECT 1 FROM ship_records s WHERE s."关联合同" = contract)
-  ORDER BY instr(upper(contract), upper(@kw)) = 1 DESC, contract LIMIT @limit`
+      AND (EXISTS (SELECT 1 FROM pack_records p WHERE p."关联合同" = k.contract)
+        OR EXISTS (SELECT 1 FROM ship_records s WHERE s."关联合同" = k.contract))
+    ORDER BY instr(upper(k.contract), upper(@kw)) = 1 DESC, k.contract LIMIT @limit
+  ) ORDER BY instr(upper(contract), upper(@kw)) = 1 DESC, contract`
 const CONTRACTS_INDEXED = contractSearch(
   `trace_contract_text t JOIN trace_contracts k ON k.id = t.rowid AND trace_contract_text MATCH @phrase`,
 )
