@@ -82,6 +82,8 @@ describe('LoginScreen', () => {
     await w.find('input[name="username"]').setValue(user)
     await w.find('input[name="password"]').setValue(pass)
     await w.find('form').trigger('submit')
+    // the screen fetches the HTTP client on its own once drawn
+    await vi.dynamicImportSettled()
     await flushPromises()
     await flushPromises()
   }
