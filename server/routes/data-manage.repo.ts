@@ -77,7 +77,7 @@ export const knownCode = (db: DB, code: string) =>
   stmt<[{ code: string }], { hit: number }>(db, EXISTS).get({ code })!.hit === 1
 
 // Known codes containing the text, smallest first, from the trigram index (texts of three characters or more).
-const CONTAINING = `SELECT c.code FROM trace_code_text t JOIN trace_codes c ON c.id = t.rowid
+export const CONTAINING = `SELECT c.code FROM trace_code_text t JOIN trace_codes c ON c.id = t.rowid
   WHERE trace_code_text MATCH @phrase ORDER BY c.code`
 
 /** An FTS5 phrase that matches the text itself, whatever characters it holds. */
@@ -163,7 +163,7 @@ const contractSearch = (candidates: string) => `SELECT contract,
         OR EXISTS (SELECT 1 FROM ship_records s WHERE s."关联合同" = k.contract))
     ORDER BY instr(upper(k.contract), upper(@kw)) = 1 DESC, k.contract LIMIT @limit
   ) ORDER BY instr(upper(contract), upper(@kw)) = 1 DESC, contract`
-const CONTRACTS_INDEXED = contractSearch(
+export const CONTRACTS_INDEXED = contractSearch(
   `trace_contract_text t JOIN trace_contracts k ON k.id = t.rowid AND trace_contract_text MATCH @phrase`,
 )
 const CONTRACTS_LISTED = contractSearch('trace_contracts k')
@@ -280,7 +280,7 @@ export interface PersonFilter {
 // SQL is put together only from these constant pieces, chosen by which filters are present. trace_people holds one
 // row per device line and person of the assembly, change and pack records, trace_models one per device line and
 // model it was assembled or packed as, so that the count and the first page come from their indexes in code order.
-function matchingCodes(f: PersonFilter): { count: string; page: string } {
+export function matchingCodes(f: PersonFilter): { count: string; page: string } {
   const where: string[] = []
   if (f.person) where.push('person = @person')
   if (f.start) where.push('day >= @start')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { codeGuesses, eightDigitCodesContaining } from './data-manage.repo.ts'
+import { codeGuesses, CONTAINING, CONTRACTS_INDEXED, eightDigitCodesContaining, matchingCodes } from './data-manage.repo.ts'
 
 // A small world of its own, away from the seeded codes (2024xxxx) and contracts (HT2024-xxxx):
 //   30000001 every stage, two debug runs, packed in two batches of HT-T-01 that was shipped once in between
@@ -246,5 +246,27 @@ describe('person trace', () => {
     const { body } = await get('/person-models')
     expect(body.data).toEqual(expect.arrayContaining(['VT-500T', 'XG-120']))
     expect(body.data).not.toContain('VT-100')
+  })
+})
+
+describe('query plans', () => {
+  const RECORDS = /SCAN (record_device_codes|assembly_records|change_records|debug_records|aging_records|power_records|pack_records|pack_devices|ship_records)\b/
+  const planOf = (sql: string, params: object) =>
+    (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((p) => p.detail).join('\n')
+  const person = { person: 'x', start: '2030-01-01', end: '2030-12-31', model: 'm' }
+
+  it.each([
+    ['a piece of a code', CONTAINING, { phrase: '"QQ77"' }],
+    ['a contract keyword', CONTRACTS_INDEXED, { kw: 'HT-T', phrase: '"HT-T"', limit: 20 }],
+    ...[{ person: 'x' }, { start: 'a', end: 'b' }, { model: 'm' }, { person: 'x', model: 'm' }, person].flatMap((f) => {
+      const sql = matchingCodes(f)
+      const bound = Object.fromEntries(Object.keys(f).map((k) => [k, person[k as keyof typeof person]]))
+      return [
+        [`the count of ${Object.keys(f).join('+')}`, sql.count, bound],
+        [`the page of ${Object.keys(f).join('+')}`, sql.page, bound],
+      ] as [string, string, object][]
+    }),
+  ] as [string, string, object][])('finds %s without scanning a record table', (_case, sql, params) => {
+    expect(planOf(sql, params)).not.toMatch(RECORDS)
   })
 })
