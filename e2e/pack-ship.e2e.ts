@@ -72,7 +72,7 @@ describe('pack records', () => {
 
     await card.locator('.pack-list__main').click()
     const sheet = page.locator('.pack-list__sheet')
-    await expect.poll(() => sheet.locator('.pack-list__sheet-head').innerText()).toContain(`打包详情 #${id.ID}`)
+    await expect.poll(() => sheet.locator('.bottom-sheet__head').innerText()).toContain(`打包详情 #${id.ID}`)
     expect(await sheet.locator('.pack-list__sheet-devices').innerText()).toBe('VT-500T 20240001、20240002、20240005')
     await sheet.getByRole('button', { name: '标记未上传' }).click()
     await sheet.getByRole('button', { name: '标记已上传' }).waitFor()

@@ -48,7 +48,7 @@ describe('ShipList', () => {
   it('opens the add sheet on ?add=1 and imports a batch with the repeats, then reloads', async () => {
     const { sent, lists } = answers()
     const w = await open(['ship_view', 'ship_add'])
-    expect(w.find('.ship-list__sheet-head').text()).toContain('新增发货')
+    expect(w.find('.bottom-sheet__head').text()).toContain('新增发货')
     expect(w.find('.ship-list__card').text()).toContain('#3 · 创建于 -')
     await batchTab(w, 'HT-1 2030-06-01\nHT-1 2030-06-01\n\nHT 2 , 2030-06-02')
     expect(feedback.asked).toEqual(['批量提交｜将提交 3 条发货记录（按合同+日期自动去重）？'])
@@ -94,7 +94,7 @@ describe('ShipList', () => {
     const w = await open(['ship_view', 'ship_edit'], '/ship-list')
     await w.find('.ship-list__buttons button').trigger('click')
     await flushPromises()
-    expect(w.find('.ship-list__sheet-head').text()).toContain('编辑发货')
+    expect(w.find('.bottom-sheet__head').text()).toContain('编辑发货')
     expect(button(w).text()).toBe('保存修改')
     await w.find('.ship-list__sheet input').setValue(' HT-3B ')
     await button(w).trigger('click')
