@@ -102,7 +102,7 @@ describe('assembly records', () => {
 
     await card(page, id).getByRole('button', { name: '详情' }).click()
     const sheet = page.locator('.record-detail')
-    await expect.poll(() => sheet.locator('.record-list__sheet-head').innerText()).toContain(`装配详情 #${id}`)
+    await expect.poll(() => sheet.locator('.bottom-sheet__head').innerText()).toContain(`装配详情 #${id}`)
     expect(await sheet.innerText()).toContain('三检单照片（2 张）')
     await sheet.locator('.stored-photos img').nth(1).click()
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
