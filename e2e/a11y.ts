@@ -148,11 +148,20 @@ function watchPage(config: AuditSettings): void {
   function ownChecks(): Finding[] {
     const out: Finding[] = []
     const targets = new Set<Element>(Array.from(document.querySelectorAll(interactive)))
-    // what shows a hand is tapped, whatever its markup says
+    // what shows a hand or has a click handler of Vue's is tapped, whatever its markup says
+    const clickable = (el: Element) => {
+      const vei = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei')
+      return vei !== undefined && Boolean((el as unknown as Record<symbol, Record<string, unknown>>)[vei]?.onClick)
+    }
+    const pointer = (el: Element | null) => el !== null && getComputedStyle(el).cursor === 'pointer'
+    // Vant binds clicks of its own on many inner parts (labels, field icons, steps); an icon or an image only
+    // gets one from the screen
+    const ownHandler = (el: Element) =>
+      clickable(el) && el.tagName !== 'LABEL' && (!/(^|\s)van-/.test(el.className) || el.matches('.van-icon, .van-image'))
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
-      if (getComputedStyle(el).cursor !== 'pointer') continue
-      const parent = el.parentElement
-      if (parent && getComputedStyle(parent).cursor === 'pointer') continue
+      const handled = ownHandler(el)
+      if (!handled && (!pointer(el) || pointer(el.parentElement))) continue
+      if (el.matches('.van-overlay, .van-popup, .van-toast')) continue
       if (el.closest(withRole) !== null && el.closest(withRole) !== el) continue
       // a box holding its own controls is not itself a target, nor is an empty filler
       if (!el.matches(interactive) && el.querySelector(interactive)) continue
