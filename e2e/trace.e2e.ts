@@ -50,7 +50,7 @@ describe('device trace', () => {
 
     await card(page, '调试').getByText('2 条 ›').click()
     const sheet = page.locator('.sheet')
-    await expect.poll(() => sheet.locator('.sheet__title').innerText()).toBe('调试记录 · 全部记录')
+    await expect.poll(() => sheet.locator('.bottom-sheet__title').innerText()).toBe('调试记录 · 全部记录')
     expect(await sheet.locator('.sheet-record__title').allInnerTexts()).toEqual(['记录 2', '记录 1'])
     expect(await sheet.locator('.sheet-record').first().innerText()).toContain('设备编码：20240001')
     await sheet.getByText('关闭').click()

@@ -184,7 +184,7 @@ describe('DeviceTrace cards and sheet', () => {
     await card(w, 'debug').find('.van-tag').trigger('click')
     await flushPromises()
     expect(asked).toEqual(['?stage=debug&code=20240001'])
-    expect(w.find('.sheet__title').text()).toBe('调试记录 · 全部记录')
+    expect(w.find('.bottom-sheet__title').text()).toBe('调试记录 · 全部记录')
     const records = w.findAll('.sheet-record').map((r) => [
       r.find('.sheet-record__title').text(),
       ...r.findAll('.sheet-record__line').map((l) => l.text()),
