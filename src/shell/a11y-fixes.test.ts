@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, type Component, type DefineComponent } from 'vue'
-import { Button, Field, Icon, NavBar, Popup, Search } from 'vant'
+import { Button, Cell, Field, Icon, NavBar, Popup, Search } from 'vant'
 import { fixVantAccessibility } from './a11y-fixes'
 
 const settle = async () => {
@@ -88,6 +88,14 @@ describe('Vant controls mended for screen readers', () => {
     const input = w.find('input')
     expect(input.attributes()).toMatchObject({ role: 'combobox', 'aria-haspopup': 'dialog', 'aria-expanded': 'false' })
     input.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(onClick).toHaveBeenCalledTimes(1)
+  })
+
+  it('presses a clickable cell, a button by its role only, with Enter', async () => {
+    const onClick = vi.fn()
+    const w = mounted(Cell, { title: '关于系统', isLink: true, onClick })
+    await settle()
+    w.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     expect(onClick).toHaveBeenCalledTimes(1)
   })
 })

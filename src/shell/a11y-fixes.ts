@@ -16,18 +16,23 @@ function named(el: Element): boolean {
   return ids.some((id) => el.ownerDocument.getElementById(id)?.textContent?.trim())
 }
 
-function pressable(el: HTMLElement, name?: string) {
-  if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
-  if (!el.hasAttribute('tabindex')) el.tabIndex = 0
-  if (name && !el.getAttribute('aria-label')) el.setAttribute('aria-label', name)
+// Enter and Space press what is a button only by its role, as they press a real one
+function keys(el: HTMLElement, target: () => HTMLElement = () => el) {
   if (el.dataset.velmKeys) return
   el.dataset.velmKeys = '1'
   el.addEventListener('keydown', (event) => {
     if (event.target !== el || (event.key !== 'Enter' && event.key !== ' ')) return
     event.preventDefault()
-    // handlers sit on the container (Vant's click-left) or on the icon a screen put in the slot
-    ;((el.firstElementChild as HTMLElement | null) ?? el).click()
+    target().click()
   })
+}
+
+function pressable(el: HTMLElement, name?: string) {
+  if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+  if (!el.hasAttribute('tabindex')) el.tabIndex = 0
+  if (name && !el.getAttribute('aria-label')) el.setAttribute('aria-label', name)
+  // handlers sit on the container (Vant's click-left) or on the icon a screen put in the slot
+  keys(el, () => (el.firstElementChild as HTMLElement | null) ?? el)
 }
 
 function fixNavSide(side: HTMLElement) {
@@ -115,6 +120,7 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
     root.querySelectorAll<HTMLElement>('.van-uploader__preview-image').forEach((el) => pressable(el, '查看照片'))
     root.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((el) => el.setAttribute('alt', ''))
     root.querySelectorAll('.van-uploader__input:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '上传照片'))
+    root.querySelectorAll<HTMLElement>('[role=button]:not(button, a, input)').forEach((el) => keys(el))
     // a loading button shows only its spinner: it keeps the name its text gave it
     root.querySelectorAll<HTMLElement>('.van-button').forEach((el) => {
       const text = el.textContent?.trim()
