@@ -115,10 +115,10 @@ describe('QualityAbnormalList', () => {
   it('asks before deleting, removes the sheet and reloads; a cancel does nothing', async () => {
     const { wrapper: w } = await open(['menu_abnormal', 'abnormal_delete'])
     feedback.answers.push(false)
-    await w.find('.qa-card button').trigger('click')
+    await w.find('.qa-card .van-button').trigger('click')
     await flushPromises()
     expect(removed).toEqual([])
-    await w.find('.qa-card button').trigger('click')
+    await w.find('.qa-card .van-button').trigger('click')
     await flushPromises()
     expect(feedback.asked).toEqual(Array(2).fill('确认删除｜确定删除「QA-1」吗？删除后不可恢复（含设备明细、流转轨迹、通知、故障现象照片）。'))
     expect(removed).toEqual(['1'])
