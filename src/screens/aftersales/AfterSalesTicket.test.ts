@@ -142,6 +142,16 @@ describe('AfterSalesTicket', () => {
     expect(sheet.style.display).toBe('none')
   })
 
+  it.each([
+    [{ success: false, detail: '工单不存在', message: '错误' }, '工单不存在'],
+    [{ success: false, message: '错误' }, '加载失败'],
+  ])('names a refused load by its detail alone: %j', async (refusal, text) => {
+    server.use(http.get(`${API}/after-sales/detail/9`, () => HttpResponse.json(refusal)))
+    const w = await open(['after_sales_view'])
+    expect(feedback.toasts).toEqual([text])
+    expect(block(w, 'head').exists()).toBe(false)
+  })
+
   it('counts no devices on a ticket without any', async () => {
     const w = await open(['after_sales_view'], {}, [])
     expect(block(w, 'devices').text()).toContain('设备（0 台，进度 0/0）')
