@@ -76,7 +76,7 @@ describe('data checks on the seeded gaps', () => {
     await chooseRange(page, '日期区间', ...YEAR)
     const check = async (label: string, code: string, extra?: string) => {
       await page.locator('.van-field', { hasText: '检查类型' }).click()
-      await page.locator('.sheet__body .van-cell', { hasText: label }).click()
+      await page.locator('.bottom-sheet__body .van-cell', { hasText: label }).click()
       await page.getByRole('button', { name: '开始检查' }).click()
       const row = page.locator('.record', { hasText: `设备 ${code}` })
       await row.waitFor()
