@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
+import { fakeFeedback, feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import { todayText } from '@/fieldtools/dates'
 import QualityAbnormalForm from './QualityAbnormalForm.vue'
 import { codeFromScan } from './quality-format'
@@ -170,5 +170,15 @@ describe('QualityAbnormalForm', () => {
     expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/new')
     expect(value(w, '8 位数字')).toBe('20240002')
     expect(feedback.toasts).toEqual(['提交中...', '服务器忙'])
+  })
+
+  it('leaves the failure message standing instead of closing it with the loading toast', async () => {
+    server.use(http.post(`${API}/create`, () => HttpResponse.json({ detail: '服务器忙' }, { status: 503 })))
+    const closed = vi.spyOn(fakeFeedback, 'closeToast')
+    const { wrapper: w } = await open()
+    await fill(w)
+    await submit(w)
+    expect(closed).not.toHaveBeenCalled()
+    closed.mockRestore()
   })
 })
