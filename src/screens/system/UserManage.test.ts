@@ -86,6 +86,7 @@ describe('UserManage list', () => {
   it.each([
     ['a bare list', USERS],
     ['a list in data', { success: true, data: USERS }],
+    ['a list in data without success', { data: USERS }],
     ['a page in data', { success: true, data: { list: USERS, total: 5 } }],
   ])('shows the accounts of %s', async (_case, list) => {
     answers(list)
