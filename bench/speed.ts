@@ -175,13 +175,15 @@ export async function speed(): Promise<string[]> {
     )
 
     const components = screenComponents(distDir, manifest)
-    lines.push(`\nscreens, first visit beyond the entry (own chunk budget ${SCREEN_CHUNK_BUDGET_KIB} KiB gzip):`)
+    // a screen is opened after login: what the login screen and the workbench brought is there already
+    const atWorkbench = new Set([...loginFiles, ...afterLogin])
+    lines.push(`\nscreens, first visit after the workbench (own chunk budget ${SCREEN_CHUNK_BUDGET_KIB} KiB gzip):`)
     const screens = Object.entries(manifest).filter(([key, c]) => c.isDynamicEntry && /^src\/(screens|shell\/screens)\/.*\.vue$/.test(key))
     let over = 0
     const strays: string[] = []
     for (const [key, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
       const own = await groupBytes(port, [chunk.file, ...(chunk.css ?? [])])
-      const visit = await groupBytes(port, filesOf(manifest, [key], entry))
+      const visit = await groupBytes(port, filesOf(manifest, [key], atWorkbench))
       if (own.gzip / 1024 > SCREEN_CHUNK_BUDGET_KIB) over++
       const name = key.replace(/^src\/(screens\/|shell\/screens\/)/, '').replace(/\.vue$/, '')
       const stray = components.get(key) ?? []
