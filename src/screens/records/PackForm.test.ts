@@ -166,4 +166,14 @@ describe('PackForm edit', () => {
     expect(feedback.toasts).toEqual(['修改已保存'])
     expect(router.currentRoute.value.path).toBe('/pack-list')
   })
+
+  it.each([
+    [{ success: false, detail: '打包记录不存在' }, '打包记录不存在'],
+    [{ success: false, message: '服务忙' }, '加载失败'],
+  ])('keeps the defaults after the refusal %j of a detail', async (body, text) => {
+    server.use(http.get(api('/pack/detail/8'), () => HttpResponse.json(body)))
+    const { wrapper: w } = await open('/record/pack-form?id=8')
+    expect(feedback.toasts).toEqual([text])
+    expect((input(w, '工单编号').element as HTMLInputElement).value).toBe('')
+  })
 })

@@ -156,10 +156,13 @@ describe('opening a record form', () => {
     expect(button(w, '保存修改').exists()).toBe(true)
   })
 
-  it('keeps the defaults and shows the refusal of a detail', async () => {
-    server.use(http.get(`${API}/rework/detail/3`, answer({ success: false, detail: '记录不存在' })))
+  it.each([
+    [{ success: false, detail: '记录不存在' }, '记录不存在'],
+    [{ success: false, message: '服务忙' }, '加载失败'],
+  ])('keeps the defaults and shows the refusal %j of a detail', async (body, text) => {
+    server.use(http.get(`${API}/rework/detail/3`, answer(body)))
     const w = await open(ReworkForm, `${PATHS.rework}?id=3`)
-    expect(feedback.toasts).toEqual(['记录不存在'])
+    expect(feedback.toasts).toEqual([text])
     expect(values(w)).toMatchObject({ 返工机型: '', 返工数量: '0' })
   })
 

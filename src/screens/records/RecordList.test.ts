@@ -165,12 +165,16 @@ describe('assembly list', () => {
     expect(w.find('.record-detail').text()).toContain('无照片')
   })
 
-  it('shows a refused detail of its own, where change and rework stay silent', async () => {
+  it.each([
+    [{ success: false }, '加载失败'],
+    [{ success: false, message: '服务忙' }, '加载失败'],
+    [{ success: false, detail: '记录不存在', message: '服务忙' }, '记录不存在'],
+  ])('shows a refused detail %j of its own as its detail or "加载失败"', async (body, text) => {
     pages('assembly', 1, (n) => assembly(n))
-    server.use(http.get(`${API}/assembly/detail/1`, () => HttpResponse.json({ success: false })))
+    server.use(http.get(`${API}/assembly/detail/1`, () => HttpResponse.json(body)))
     const w = await open(AssemblyList, '/assembly-list')
     await click(button(w, '详情'))
-    expect(feedback.toasts).toEqual(['加载失败'])
+    expect(feedback.toasts).toEqual([text])
     expect(w.find('.record-detail').exists()).toBe(false)
   })
 
