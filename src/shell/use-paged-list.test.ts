@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue'
 import { ApiError, configureClient } from '@/net/api-client'
 import { usePagedList, useSlicedList } from './use-paged-list'
 
-type Answer = { success: boolean; data?: { list: number[]; total?: number }; detail?: string }
+type Answer = { success: boolean; data?: { list: number[]; total?: number }; detail?: string; message?: string }
 const shown: string[] = []
 beforeEach(() => configureClient({ notify: (m) => shown.push(m), toLogin: vi.fn() }))
 afterEach(() => {
@@ -105,6 +105,17 @@ describe('usePagedList', () => {
     await list.search()
     await list.search()
     expect([list.rows, list.failed, shown]).toEqual([[1], true, []])
+  })
+
+  it('names a refused page with its own message when given one', async () => {
+    const bodies: Answer[] = [{ success: false, message: '服务忙' }, { success: false, detail: '查询条件有误', message: '服务忙' }]
+    const list = usePagedList<number, Answer>(async () => bodies.shift()!, {
+      pageSize: 20,
+      refusal: (body) => (typeof body.detail === 'string' && body.detail) || '加载失败',
+    })
+    await list.search()
+    await list.search()
+    expect([list.failed, shown]).toEqual([true, ['加载失败', '查询条件有误']])
   })
 
   it('reads a bare answer, takes the held count for a missing total and empties at once when asked to', async () => {

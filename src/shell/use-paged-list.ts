@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { notify } from '@/net/api-client'
 import { useRequest } from '@/net/use-request'
 import type { Envelope, Page } from '@/net/types'
 
@@ -25,6 +26,8 @@ export interface PagedListOptions<T, B, F = undefined> {
   onAnswer?: (body: B, page: number) => void
   /** true: a refused page shows no message (lists whose screens say nothing of their own) */
   quiet?: boolean
+  /** the message of a refused page, for lists that name it otherwise than `detail`, else `message`, else `fallback` */
+  refusal?: (body: B) => string
   /**
    * The filters, read once per search and handed to the fetch of that search's every page, so that a next page
    * asks with what was searched, not with what has been typed since; return a fresh object.
@@ -60,10 +63,16 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   const request = useRequest()
   let searched = undefined as F
 
-  const call = (n: number, mark: Ref<boolean>) =>
-    bare
-      ? request.raw(() => fetch(n, pageSize, searched), { mark })
-      : request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, { mark, quiet })
+  const call = async (n: number, mark: Ref<boolean>) => {
+    if (bare) return request.raw(() => fetch(n, pageSize, searched), { mark })
+    const { refusal } = options
+    const outcome = await request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, {
+      mark,
+      quiet: quiet || !!refusal,
+    })
+    if (!outcome.ok && outcome.reason === 'refused' && refusal && !quiet) notify(refusal(outcome.body as B))
+    return outcome
+  }
 
   async function search() {
     if (options.filters) searched = options.filters()

@@ -119,6 +119,17 @@ describe('assembly list', () => {
     expect(w.text()).toContain('暂无装配记录')
   })
 
+  it('tells a refused page by its detail or "加载失败", keeping the rows shown', async () => {
+    pages('assembly', 3, (n) => assembly(n))
+    const w = await open(AssemblyList, '/assembly-list')
+    server.use(http.get(`${API}/assembly/list`, () => HttpResponse.json({ success: false, message: '服务忙' })))
+    await click(button(w, '查询'))
+    server.use(http.get(`${API}/assembly/list`, () => HttpResponse.json({ success: false, detail: '日期无效', message: '服务忙' })))
+    await click(button(w, '查询'))
+    expect(feedback.toasts).toEqual(['加载失败', '日期无效'])
+    expect(cards(w)).toHaveLength(3)
+  })
+
   it('changes only the model field in the sheet, sends every filter with "查询" and clears them with "重置"', async () => {
     pages('assembly', 3, (n) => assembly(n))
     const w = await open(AssemblyList, '/assembly-list')
