@@ -47,7 +47,7 @@ async function open(role = 'super_admin') {
   return mountScreen(UserPermission, '/system/user-permission/:id', '/system/user-permission/7', ['/system/users', '/home'])
 }
 
-const panel = (w: VueWrapper, title: string) => w.findAll('.van-collapse-item').find((p) => p.find('.group__title').text() === title)!
+const panel = (w: VueWrapper, title: string) => w.findAll('.group-box').find((p) => p.find('.group__title').text() === title)!
 const switchOf = (w: VueWrapper, label: string) => w.find(`.van-switch[aria-label="${label}"]`)
 const isOn = (w: VueWrapper, label: string) => switchOf(w, label).classes().includes('van-switch--on')
 async function flip(w: VueWrapper, label: string) {
