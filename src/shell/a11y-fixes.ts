@@ -16,7 +16,7 @@ function named(el: Element): boolean {
   return ids.some((id) => el.ownerDocument.getElementById(id)?.textContent?.trim())
 }
 
-// Enter and Space press what is a button only by its role, as they press a real one
+// Enter and Space press what is a button, checkbox or switch only by its role, as they press a real one
 function keys(el: HTMLElement, target: () => HTMLElement = () => el) {
   if (el.dataset.velmKeys) return
   el.dataset.velmKeys = '1'
@@ -120,7 +120,9 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
     root.querySelectorAll<HTMLElement>('.van-uploader__preview-image').forEach((el) => pressable(el, '查看照片'))
     root.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((el) => el.setAttribute('alt', ''))
     root.querySelectorAll('.van-uploader__input:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '上传照片'))
-    root.querySelectorAll<HTMLElement>('[role=button]:not(button, a, input)').forEach((el) => keys(el))
+    root.querySelectorAll<HTMLElement>('[role=button], [role=checkbox], [role=switch]').forEach((el) => {
+      if (!el.matches('button, a, input')) keys(el)
+    })
     // a loading button shows only its spinner: it keeps the name its text gave it
     root.querySelectorAll<HTMLElement>('.van-button').forEach((el) => {
       const text = el.textContent?.trim()
