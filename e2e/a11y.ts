@@ -4,8 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 
 // Every journey audits what it shows: axe-core (WCAG 2.0/2.1 A and AA, serious and critical) and our own checks
 // (finger-sized targets, text of 12 px or more, inputs named by a label, dialogs named by their title) run in the
-// page after each screen or overlay settles. VELM_A11Y=enforce fails the test on a finding outside the routes still
-// to fix, report (default) prints them per route, off skips the audit. VELM_A11Y_LOG=<file> appends every
+// page after each screen or overlay settles. VELM_A11Y=enforce (default) fails the test on a finding outside the
+// routes still to fix, report prints them per route, off skips the audit. VELM_A11Y_LOG=<file> appends every
 // finding as a JSON line.
 
 export interface Finding {
@@ -21,7 +21,7 @@ export interface Finding {
 export type A11yMode = 'off' | 'report' | 'enforce'
 
 export function a11yMode(): A11yMode {
-  const given = process.env.VELM_A11Y ?? 'report'
+  const given = process.env.VELM_A11Y ?? 'enforce'
   if (given === 'off' || given === 'report' || given === 'enforce') return given
   throw new Error(`VELM_A11Y=${given}: expected off, report or enforce`)
 }
