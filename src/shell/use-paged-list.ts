@@ -63,15 +63,14 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   const request = useRequest()
   let searched = undefined as F
 
-  const call = async (n: number, mark: Ref<boolean>) => {
-    if (bare) return request.raw(() => fetch(n, pageSize, searched), { mark })
-    const { refusal } = options
-    const outcome = await request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, {
-      mark,
-      quiet: quiet || !!refusal,
-    })
-    if (!outcome.ok && outcome.reason === 'refused' && refusal && !quiet) notify(refusal(outcome.body as B))
-    return outcome
+  const { refusal } = options
+  const call = (n: number, mark: Ref<boolean>) =>
+    bare
+      ? request.raw(() => fetch(n, pageSize, searched), { mark })
+      : request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, { mark, quiet: quiet || !!refusal })
+  // the list's own message of a refused page, told where the failure is taken
+  const tell = (outcome: { ok: false; reason: string; body?: unknown }) => {
+    if (outcome.reason === 'refused' && refusal && !quiet) notify(refusal(outcome.body as B))
   }
 
   async function search() {
@@ -87,6 +86,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
     if (!outcome.ok && outcome.reason === 'stale') return
     if (!outcome.ok) {
       failed.value = true
+      tell(outcome)
       return
     }
     const body = outcome.body as B
@@ -106,6 +106,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
     if (!outcome.ok) {
       page.value = asked - 1
       failed.value = true
+      tell(outcome)
       return
     }
     failed.value = false
