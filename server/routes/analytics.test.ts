@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { describe, expect, it } from 'vitest'
 import { periodOf } from './analytics.ts'
-import { buildWorld } from './stats-world.ts'
+import { worldApp } from './stats-world.ts'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  buildWorld(t.db)
-})
-afterAll(() => t.cleanup())
+const { get } = worldApp()
 
 const overview = async (module: string, query = 'start_date=2031-03-01&end_date=2031-03-31') => {
-  const res = await t.app.inject({ method: 'GET', url: `/api/analytics/${module}/overview?${query}`, headers: t.authHeader('admin') })
+  const res = await get(`/api/analytics/${module}/overview?${query}`)
   return res.json()
 }
 
@@ -79,7 +73,7 @@ describe('analytics overview', () => {
     ['unknown', 'start_date=2031-03-01&end_date=2031-03-31'],
     ['assembly', 'months=2031-13'],
   ])('refuses the module %s with %s', async (module, query) => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/analytics/${module}/overview?${query}`, headers: t.authHeader('admin') })
+    const res = await get(`/api/analytics/${module}/overview?${query}`)
     expect(res.statusCode).toBe(422)
   })
 })

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { buildWorld, MARCH } from './stats-world.ts'
+import { describe, expect, it } from 'vitest'
+import { MARCH, worldApp } from './stats-world.ts'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  buildWorld(t.db)
-})
-afterAll(() => t.cleanup())
+const { get } = worldApp()
 
-const get = (url: string, user = 'admin') => t.app.inject({ method: 'GET', url, headers: t.authHeader(user) })
 
 describe('pack data check', () => {
   it('lists devices packed without power-on and devices packed twice, with every packing of the latter', async () => {

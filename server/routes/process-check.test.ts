@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { buildWorld, MARCH } from './stats-world.ts'
+import { describe, expect, it } from 'vitest'
+import { MARCH, worldApp } from './stats-world.ts'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  buildWorld(t.db)
-})
-afterAll(() => t.cleanup())
+const { get } = worldApp()
 
-const get = (url: string) => t.app.inject({ method: 'GET', url, headers: t.authHeader('admin') })
 const check = async (kind: string, range = MARCH) =>
   (await get(`/api/process-check/check?check_type=${encodeURIComponent(kind)}&start_date=${range.start_date}&end_date=${range.end_date}`)).json()
 

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { buildWorld, MARCH } from './stats-world.ts'
+import { describe, expect, it } from 'vitest'
+import { MARCH, worldApp } from './stats-world.ts'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  buildWorld(t.db)
-})
-afterAll(() => t.cleanup())
+const { app } = worldApp()
 
 const post = (payload: object) =>
-  t.app.inject({ method: 'POST', url: '/api/process-completeness/check', headers: t.authHeader('admin'), payload })
+  app().app.inject({ method: 'POST', url: '/api/process-completeness/check', headers: app().authHeader('admin'), payload })
 
 describe('process completeness', () => {
   it.each([

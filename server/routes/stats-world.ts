@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import { afterAll, beforeAll } from 'vitest'
+import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { insertAging, insertAssembly, insertDebug, insertPack, insertPower, insertRow, insertShip } from '../db/fixtures.ts'
 
 /**
@@ -41,4 +43,19 @@ export function buildWorld(db: Database.Database) {
   db.prepare(`INSERT INTO pack_gate_skips ("打包记录ID", "设备编码", "缺失工序", "操作人") VALUES (?, '93000003', 'power', '测试丙')`).run(first)
   insertShip(db, { 关联合同: 'HT-S-01', 发货日期: '2031-03-11', 创建时间: at('03-11', '18:00:00') })
   insertRow(db, 'quality_abnormal', { 单号: 'QA20310305-001', 设备编码: '93000004', 反馈人: '测试乙', 创建时间: at('03-05', '15:00:00') })
+}
+
+/**
+ * One test app holding the world for a whole test file: made before its tests, removed after them. `get` asks as
+ * the given user (the administrator by default); `app()` hands out the app for other requests.
+ */
+export function worldApp() {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+    buildWorld(t.db)
+  })
+  afterAll(() => t.cleanup())
+  const get = (url: string, user = 'admin') => t.app.inject({ method: 'GET', url, headers: t.authHeader(user) })
+  return { get, app: () => t }
 }

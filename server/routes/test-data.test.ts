@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { buildWorld } from './stats-world.ts'
+import { describe, expect, it } from 'vitest'
+import { worldApp } from './stats-world.ts'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeTestApp()
-  buildWorld(t.db)
-})
-afterAll(() => t.cleanup())
+const { get } = worldApp()
 
-const get = (url: string, user = 'admin') => t.app.inject({ method: 'GET', url, headers: t.authHeader(user) })
 const list = async (url: string) => (await get(url)).json().data as { list: Record<string, unknown>[]; total: number }
 
 describe('test bench records', () => {
