@@ -7,6 +7,9 @@ import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { buildApp } from '../server/app.ts'
 import { loadSettings } from '../server/settings.ts'
+import { openDatabase } from '../server/lib/db.ts'
+import { migrate } from '../server/db/migrate.ts'
+import { seed } from '../server/db/seed.ts'
 import { screenComponents } from './screen-components.ts'
 
 interface ManifestChunk {
@@ -28,6 +31,7 @@ const RUNS = 5
 const CPU_SLOWDOWN = 4
 const LATENCY_MS = 150
 const BYTES_PER_SECOND = (1.6 * 1024 * 1024) / 8
+const TYPING_MS = 3000
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -125,6 +129,15 @@ async function loginTimes(browser: Browser, origin: string) {
     { polling: 'raf', timeout: 60_000 },
   )
   const buttonAt = (await button.jsonValue()) as number
+  const wireAtButton = wire
+  // the user types for a few seconds, then the workbench must come: its tab bar drawn with its first data
+  await page.waitForTimeout(TYPING_MS)
+  await page.getByPlaceholder('请输入登录账号').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill('velm123')
+  const tapped = await page.evaluate(() => performance.now())
+  await page.getByRole('button', { name: '登 录' }).click()
+  await page.locator('.van-tabbar').waitFor({ timeout: 60_000 })
+  const workbench = (await page.evaluate(() => performance.now())) - tapped
   // the paint entry is reported a little after the frame it timed
   const paint = await page.evaluate(
     () =>
@@ -136,9 +149,8 @@ async function loginTimes(browser: Browser, origin: string) {
         setTimeout(() => resolve(NaN), 5000)
       }),
   )
-  const wireAtButton = wire
   await context.close()
-  return { paint, button: buttonAt, wire: wireAtButton }
+  return { paint, button: buttonAt, wire: wireAtButton, workbench }
 }
 
 /** Bytes on the wire through the server and start-up times in Chromium on the slowed profile. */
@@ -148,7 +160,11 @@ export async function speed(): Promise<string[]> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--sourcemap', 'hidden'], { stdio: 'inherit' })
   const manifest: Manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'))
   const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-speed-'))
-  const app = await buildApp(loadSettings({ VELM_DATA_DIR: dataDir, VELM_DIST_DIR: distDir }))
+  const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DIST_DIR: distDir, VELM_DEMO_PASSWORD: 'velm123' })
+  const db = openDatabase(settings.dbPath)
+  migrate(db)
+  await seed(db, settings, { scale: 0.02 })
+  const app = await buildApp(settings, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port
   const lines: string[] = []
@@ -209,12 +225,14 @@ export async function speed(): Promise<string[]> {
         `\nChromium, ${CPU_SLOWDOWN}x CPU, ${LATENCY_MS} ms, 1.6 Mbit/s, cold cache, median of ${RUNS}:`,
         `  first contentful paint ${median(runs.map((r) => r.paint)).toFixed(0).padStart(6)} ms`,
         `  login button drawn     ${median(runs.map((r) => r.button)).toFixed(0).padStart(6)} ms  (${kib(median(runs.map((r) => r.wire)))} on the wire by then, headers included)`,
+        `  workbench after the tap ${median(runs.map((r) => r.workbench)).toFixed(0).padStart(5)} ms  (login typed ${TYPING_MS / 1000} s after the button was drawn)`,
       )
     } finally {
       await browser.close()
     }
   } finally {
     await app.close()
+    db.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
   return lines
