@@ -118,6 +118,14 @@ async function startServer(dbPath: string): Promise<{ child: ChildProcess; base:
   return { child, base: `http://127.0.0.1:${port}`, dataDir }
 }
 
+interface LoadJob {
+  base: string
+  headers: Record<string, string>
+  urls: string[]
+  connections: number
+  seconds: number
+}
+
 interface Case {
   name: string
   next: () => string
@@ -176,19 +184,22 @@ export async function traceQueries(): Promise<string[]> {
 
   const { child, base, dataDir } = await startServer(path)
   const headers = { authorization: `Bearer ${token}` }
-  const load = (c: Case, connections: number, duration: number) =>
-    autocannon({
-      url: base,
-      connections,
-      duration,
-      headers,
-      requests: [{ method: 'GET', path: c.next(), setupRequest: (req) => ({ ...req, path: c.next() }) }],
-    })
+  // every load comes from a fresh process of its own: a client that has already run for a minute, or that reads
+  // big answers, measures its own pauses as server latency
+  const loadFrom = (urls: string[], connections: number, seconds: number) => {
+    const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, VELM_BENCH_LOAD: '1' } })
+    child.send({ base, headers, urls, connections, seconds } satisfies LoadJob)
+    return new Promise<Result>((resolve) => child.once('message', (r) => resolve(r as Result)))
+  }
+  const urlsOf = (c: Case, count = 2000) => Array.from({ length: count }, () => c.next())
   try {
     // VELM_BENCH_CASES=person runs only the cases whose name contains the text
     const only = process.env.VELM_BENCH_CASES ?? ''
-    for (const c of cases.filter((c) => c.name.includes(only))) {
-      const r = await load(c, CONNECTIONS, SECONDS)
+    const chosen = cases.filter((c) => c.name.includes(only))
+    // steady state is measured: every process has started its read threads and read its pages once
+    await loadFrom(chosen.flatMap((c) => urlsOf(c, 20)), CONNECTIONS, 2)
+    for (const c of chosen) {
+      const r = await loadFrom(urlsOf(c), CONNECTIONS, SECONDS)
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
         `${c.name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms` +
@@ -197,16 +208,10 @@ export async function traceQueries(): Promise<string[]> {
       )
     }
 
-    // ten connections sending heavy queries back to back, from a process of their own so that reading their big
-    // answers does not slow the client that times the light request
-    const urls = Array.from({ length: 300 }, (_, i) => heavy[i % heavy.length].next())
-    const heavyLoad = fork(fileURLToPath(import.meta.url), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, VELM_HEAVY_LOAD: JSON.stringify({ base, headers, urls, seconds: 7 }) },
-    })
-    const heavyDone = new Promise<Result>((resolve) => heavyLoad.once('message', (r) => resolve(r as Result)))
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-    const light = await load({ name: 'version', next: () => '/api/app/version' }, 10, 5)
+    // ten connections sending heavy queries back to back while the light request is timed
+    const heavyDone = loadFrom(Array.from({ length: 300 }, (_, i) => heavy[i % heavy.length].next()), HEAVY_AT_ONCE, 8)
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const light = await loadFrom(['/api/app/version'], 10, 5)
     const heavyResult = await heavyDone
     lines.push(
       `liveness: /api/app/version p50 ${light.latency.p50} ms, p99 ${light.latency.p99} ms (10 connections) while ` +
@@ -222,24 +227,19 @@ export async function traceQueries(): Promise<string[]> {
   return lines
 }
 
-if (process.env.VELM_HEAVY_LOAD) {
-  const { base, headers, urls, seconds } = JSON.parse(process.env.VELM_HEAVY_LOAD) as {
-    base: string
-    headers: Record<string, string>
-    urls: string[]
-    seconds: number
-  }
-  let i = 0
-  const next = () => urls[i++ % urls.length]
-  const r = await autocannon({
-    url: base,
-    connections: HEAVY_AT_ONCE,
-    duration: seconds,
-    headers,
-    requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
+if (process.env.VELM_BENCH_LOAD) {
+  process.once('message', async (job: LoadJob) => {
+    let i = 0
+    const next = () => job.urls[i++ % job.urls.length]
+    const r = await autocannon({
+      url: job.base,
+      connections: job.connections,
+      duration: job.seconds,
+      headers: job.headers,
+      requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
+    })
+    process.send!(r, () => process.exit(0))
   })
-  process.send!(r)
-  process.exit(0)
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await traceQueries()) console.log(line)
 }
