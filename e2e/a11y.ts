@@ -44,9 +44,11 @@ const settings: AuditSettings = {
 }
 
 /** Installs the audit in every page of the context; collect() flushes the pages and returns what they found. */
-export async function auditContext(context: BrowserContext): Promise<{ collect(): Promise<Finding[]> }> {
+export async function auditContext(context: BrowserContext): Promise<{ collect(): Promise<Finding[]>; routes: Set<string> }> {
   const found = new Map<string, Finding>()
-  await context.exposeBinding('__velmA11yReport', (_source, findings: Finding[]) => {
+  const routes = new Set<string>()
+  await context.exposeBinding('__velmA11yReport', (_source, findings: Finding[], route: string) => {
+    routes.add(route)
     for (const f of findings) {
       const key = `${f.route}|${f.kind}|${f.rule}|${f.target}`
       if (!found.has(key)) found.set(key, f)
@@ -55,6 +57,7 @@ export async function auditContext(context: BrowserContext): Promise<{ collect()
   await context.addInitScript({ path: axeSource })
   await context.addInitScript(watchPage, settings)
   return {
+    routes,
     async collect() {
       await Promise.all(context.pages().map((page) => flush(page)))
       return [...found.values()]
@@ -72,10 +75,13 @@ async function flush(page: Page): Promise<void> {
 }
 
 /** Prints or throws the findings of one test, depending on the mode. */
-export function judge(findings: Finding[], mode: A11yMode, testName: string): void {
-  if (mode === 'off' || findings.length === 0) return
+export function judge(findings: Finding[], mode: A11yMode, testName: string, routes: Iterable<string> = []): void {
   const log = process.env.VELM_A11Y_LOG
-  if (log) appendFileSync(log, findings.map((f) => JSON.stringify({ test: testName, ...f })).join('\n') + '\n')
+  if (log && mode !== 'off') {
+    const lines = [{ test: testName, audited: [...routes] }, ...findings.map((f) => ({ test: testName, ...f }))]
+    appendFileSync(log, lines.map((l) => JSON.stringify(l)).join('\n') + '\n')
+  }
+  if (mode === 'off' || findings.length === 0) return
   const failing = mode === 'enforce' ? findings.filter((f) => !A11Y_PENDING_ROUTES.includes(f.route)) : []
   const text = describe(mode === 'enforce' ? failing : findings)
   if (failing.length) throw new Error(`accessibility findings:\n${text}`)
@@ -95,7 +101,7 @@ function watchPage(config: AuditSettings): void {
   if (window.top !== window) return
   type Axe = { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> }
   type AxeViolation = { id: string; impact?: string; help: string; nodes: { element?: Element; html: string; failureSummary?: string }[] }
-  const w = window as unknown as { axe?: Axe; __velmA11yReport?: (f: unknown[]) => Promise<void>; __velmA11yFlush?: () => Promise<void> }
+  const w = window as unknown as { axe?: Axe; __velmA11yReport?: (f: unknown[], route: string) => Promise<void>; __velmA11yFlush?: () => Promise<void> }
   const sent = new Set<string>()
   let timer: ReturnType<typeof setTimeout> | undefined
   let running: Promise<void> | null = null
@@ -261,7 +267,7 @@ function watchPage(config: AuditSettings): void {
         sent.add(key)
         return true
       })
-    if (fresh.length) await w.__velmA11yReport?.(fresh)
+    await w.__velmA11yReport?.(fresh, route)
   }
 
   function run(): Promise<void> {
