@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, screenServer, signIn } from '@/test-screen'
@@ -33,12 +33,15 @@ beforeEach(() => {
   )
 })
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 async function open() {
   signIn(['after_sales_view'])
   return (await mountScreen(AfterSales, '/after-sales', '/after-sales', ['/record', '/after-sales/ticket/:id'])).wrapper
 }
 const cards = (w: VueWrapper) => w.findAll('[data-ticket]')
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('AfterSales overview', () => {
   it('asks for the current year and begins every sub-line with 本年', async () => {
@@ -63,11 +66,13 @@ describe('AfterSales overview', () => {
   })
 
   it('shows ten tickets, ten more 200 ms after the end is reached, and the first ten matches again after typing', async () => {
+    // the slice's own clock only: a loaded machine must not make 100 ms real time look like 200
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const w = await open()
     expect(cards(w)).toHaveLength(10)
-    await wait(100)
+    await vi.advanceTimersByTimeAsync(199)
     expect(cards(w)).toHaveLength(10)
-    await wait(150)
+    await vi.advanceTimersByTimeAsync(1)
     expect(cards(w).length).toBeGreaterThanOrEqual(20)
     await w.find('.van-search input').setValue('SH-1')
     await flushPromises()
