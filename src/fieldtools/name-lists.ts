@@ -1,6 +1,6 @@
 import { personnelApi } from '@/net/families/personnel'
 import { productModelApi } from '@/net/families/product-model'
-import { ApiError } from '@/net/api-client'
+import { quietList } from '@/net/use-request'
 import type { Envelope } from '@/net/types'
 
 /** Departments whose people are offered as worker and cross-checker. */
@@ -9,15 +9,7 @@ export const WORKER_DEPARTMENTS = '生产,研发,售后'
 export const INSPECTOR_DEPARTMENTS = '品质,售后,研发'
 
 // the lists are a convenience: any failure leaves them empty and the fields are typed by hand
-async function textList(request: () => Promise<Envelope<unknown[]>>): Promise<string[]> {
-  try {
-    const answer = await request()
-    return answer?.success === true && Array.isArray(answer.data) ? answer.data.map((item) => String(item)) : []
-  } catch (error) {
-    if (error instanceof ApiError) return []
-    throw error
-  }
-}
+const textList = async (request: () => Promise<Envelope<unknown[]>>) => (await quietList(request)).map((item) => String(item))
 
 /** Names of the active people of a comma-separated department list for `PersonPicker`; [] on any failure. */
 export const loadActiveNames = (category: string) => textList(() => personnelApi.active(category))

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { ApiError, configureClient } from './api-client'
-import { refusalMessage, useRequest } from './use-request'
+import { quietList, refusalMessage, useRequest } from './use-request'
 
 const shown: string[] = []
 const deferred = <T>() => {
@@ -89,5 +89,22 @@ describe('useRequest', () => {
       reason: 'refused',
     })
     expect(shown).toEqual([])
+  })
+})
+
+describe('quietList', () => {
+  it.each([
+    ['the list', () => Promise.resolve({ success: true, data: ['a', 'b'] }), ['a', 'b']],
+    ['a refusal', () => Promise.resolve({ success: false, data: ['a'], detail: '不行' }), []],
+    ['an answer without a list', () => Promise.resolve({ success: true, data: { list: [] } }), []],
+    ['a failed request', () => Promise.reject(new ApiError('网络连接失败')), []],
+  ])('gives %s as its items', async (_, call, items) => {
+    record()
+    expect(await quietList(call as () => Promise<never>)).toEqual(items)
+    expect(shown).toEqual([])
+  })
+
+  it('lets a fault of ours through', async () => {
+    await expect(quietList(() => Promise.reject(new TypeError('x is undefined')))).rejects.toThrow('x is undefined')
   })
 })

@@ -94,3 +94,17 @@ export function useRequest() {
 }
 
 export type Request = ReturnType<typeof useRequest>
+
+/**
+ * The items of a list that only helps (a picker's choices, a filter's options): [] when it is refused or its
+ * request fails, showing nothing of its own. Any other error is a fault of ours and is rethrown.
+ */
+export async function quietList<T>(call: () => Promise<Envelope<T[]>>): Promise<T[]> {
+  try {
+    const answer = await call()
+    return answer?.success && Array.isArray(answer.data) ? answer.data : []
+  } catch (error) {
+    if (error instanceof ApiError) return []
+    throw error
+  }
+}

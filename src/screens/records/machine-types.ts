@@ -1,11 +1,5 @@
 import { reworkApi } from '@/net/families/rework'
+import { quietList } from '@/net/use-request'
 
 /** The machine types of rework records for the select and the filter; [] on any failure, the type is then typed. */
-export async function loadMachineTypes(): Promise<string[]> {
-  try {
-    const answer = await reworkApi.machineTypes()
-    return answer?.success === true && Array.isArray(answer.data) ? answer.data.map((item) => String(item)) : []
-  } catch {
-    return [] // a silent call: nothing was shown
-  }
-}
+export const loadMachineTypes = async () => (await quietList(() => reworkApi.machineTypes())).map((item) => String(item))
