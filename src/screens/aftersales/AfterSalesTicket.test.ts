@@ -152,6 +152,17 @@ describe('AfterSalesTicket', () => {
     expect(block(w, 'head').exists()).toBe(false)
   })
 
+  it('says why a super admin\'s delete was refused and stays on the ticket', async () => {
+    server.use(http.delete(`${API}/after-sales/delete/9`, () => HttpResponse.json({ success: false, detail: '工单正在维修' })))
+    signIn(['after_sales_view'], { role: 'super_admin' })
+    const { wrapper: w, router } = await mountScreen(AfterSalesTicketScreen, '/after-sales/ticket/:id', '/after-sales/ticket/9', ['/after-sales'])
+    await button(w, '删除工单（超管）')!.trigger('click')
+    await flushPromises()
+    expect(feedback.asked).toEqual(['删除工单｜确定删除该工单？照片与操作轨迹将一并清理，设备退回池子。'])
+    expect(feedback.toasts).toEqual(['工单正在维修'])
+    expect(router.currentRoute.value.path).toBe('/after-sales/ticket/9')
+  })
+
   it('counts no devices on a ticket without any', async () => {
     const w = await open(['after_sales_view'], {}, [])
     expect(block(w, 'devices').text()).toContain('设备（0 台，进度 0/0）')
