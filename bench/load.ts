@@ -42,10 +42,13 @@ export const autocannon = createRequire(import.meta.url)('autocannon') as Autoca
 export const benchRoot = fileURLToPath(new URL('..', import.meta.url))
 export const cacheDir = join(benchRoot, 'node_modules/.cache/velm-bench')
 
-export function p99(values: number[]): number {
+/** The value that the share `q` of `values` stays at or below (0 for none). */
+export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
 }
+
+export const p99 = (values: number[]) => quantile(values, 0.99)
 
 interface Ready {
   port: number
@@ -54,8 +57,11 @@ interface Ready {
 
 const CHILD_DB = 'VELM_BENCH_SERVER_DB'
 
-/** In the child: serves the database at `path` as admin and reports the server's own p99 per route on request. */
-export async function serveBenchDatabase(path: string) {
+/**
+ * The app on the bench database at `path`, not listening, with an admin token and the server's own times in ms
+ * per route pattern ("/api/pack/create") in `serverMs`; `close` also removes its data folder.
+ */
+export async function openBenchApp(path: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-'))
   const settings = loadSettings({
     VELM_DATA_DIR: dataDir,
@@ -73,21 +79,29 @@ export async function serveBenchDatabase(path: string) {
     if (!serverMs.has(route)) serverMs.set(route, [])
     serverMs.get(route)!.push(reply.elapsedTime)
   })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.ready()
   const admin = findAccountByUsername(db, 'admin')!
-  const ready: Ready = {
-    port: (app.server.address() as AddressInfo).port,
-    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
+  const token = issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 })
+  const close = async () => {
+    await app.close()
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
+  return { app, db, token, serverMs, close }
+}
+
+/** In the child: serves the database at `path` as admin and reports the server's own p99 per route on request. */
+export async function serveBenchDatabase(path: string) {
+  const { app, token, serverMs, close } = await openBenchApp(path)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const ready: Ready = { port: (app.server.address() as AddressInfo).port, token }
   process.on('message', async (message: { stats?: string; stop?: boolean }) => {
     if (message.stats !== undefined) {
       process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
       serverMs.clear()
     }
     if (message.stop) {
-      await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await close()
       process.exit(0)
     }
   })

@@ -1,40 +1,11 @@
-import { fork } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.ts'
-import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
-import { issueToken } from '../server/lib/tokens.ts'
 import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { loadSettings } from '../server/settings.ts'
-
-interface Result {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-interface Request {
-  method?: string
-  path: string
-  setupRequest?: (req: Request) => Request
-}
-type Autocannon = (options: {
-  url: string
-  connections: number
-  duration: number
-  headers?: Record<string, string>
-  requests?: Request[]
-}) => Promise<Result>
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+import { autocannon, benchRoot as root, cacheDir, openBenchApp, quantile, runAsBenchServer, startBenchServer } from './load.ts'
 
 const DEVICES = 100_000
 /** Records of each stage the gate may look at. */
@@ -43,8 +14,6 @@ const GATE_CODES = 1000
 const BATCH_LINES = 500
 const CONNECTIONS = 50
 const SECONDS = 5
-const root = fileURLToPath(new URL('..', import.meta.url))
-const cacheDir = join(root, 'node_modules/.cache/velm-bench')
 
 function sourceHash(): string {
   const hash = createHash('sha256').update(`${DEVICES}/${PER_STAGE}`)
@@ -90,57 +59,6 @@ async function benchDatabase(): Promise<{ path: string; built: boolean }> {
   return { path, built: true }
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-}
-
-async function openApp(path: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-packship-bench-'))
-  const settings = loadSettings({
-    VELM_DATA_DIR: dataDir,
-    VELM_DB: path,
-    VELM_TOKEN_SECRET: 'bench-secret',
-    VELM_DEMO_PASSWORD: 'velm123',
-    VELM_DIST_DIR: join(dataDir, 'dist'),
-  })
-  const db = openDatabase(path)
-  migrate(db)
-  const app = await buildApp(settings, { db })
-  const serverMs = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? ''
-    if (!serverMs.has(route)) serverMs.set(route, [])
-    serverMs.get(route)!.push(reply.elapsedTime)
-  })
-  await app.ready()
-  const admin = findAccountByUsername(db, 'admin')!
-  const token = issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 })
-  const close = async () => {
-    await app.close()
-    db.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { app, db, token, serverMs, close }
-}
-
-// The list server runs in a child process, so that the load generator's own work does not count as server latency.
-async function serve(path: string) {
-  const { app, token, serverMs, close } = await openApp(path)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
-    if (message.stats !== undefined) {
-      process.send!({ p99: quantile(serverMs.get(message.stats) ?? [], 0.99) })
-      serverMs.clear()
-    }
-    if (message.stop) {
-      await close()
-      process.exit(0)
-    }
-  })
-  process.send!({ port: (app.server.address() as AddressInfo).port, token })
-}
-
 const verdict = (ms: number, target: number) => `target < ${target} ms: ${ms < target ? 'met' : 'MISSED'}`
 
 async function timed(serverMs: Map<string, number[]>, route: string, runs: number, send: (i: number) => Promise<unknown>) {
@@ -155,7 +73,7 @@ export async function packShip(): Promise<string[]> {
   const { path, built } = await benchDatabase()
   const work = join(mkdtempSync(join(tmpdir(), 'velm-packship-db-')), 'bench.db')
   copyFileSync(path, work)
-  const { app, db, token, serverMs, close } = await openApp(work)
+  const { app, db, token, serverMs, close } = await openBenchApp(work)
   const lines = [
     `database: assembly ${count(db, 'record_device_codes')} codes, debug ${count(db, 'debug_records')}, aging ${count(db, 'aging_records')}, ` +
       `power ${count(db, 'power_records')}, pack ${count(db, 'pack_records')} records, ship ${count(db, 'ship_records')}` +
@@ -195,17 +113,7 @@ export async function packShip(): Promise<string[]> {
     await close()
   }
 
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    cwd: root,
-    env: { ...process.env, VELM_PACKSHIP_BENCH_DB: work },
-  })
-  const nextMessage = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as T))
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-    })
-  const { port, token: listToken } = await nextMessage<{ port: number; token: string }>()
+  const server = await startBenchServer(import.meta.url, work)
   try {
     let n = 0
     const cases: [string, () => string][] = [
@@ -214,31 +122,27 @@ export async function packShip(): Promise<string[]> {
     ]
     for (const [name, next] of cases) {
       const r = await autocannon({
-        url: `http://127.0.0.1:${port}`,
+        url: server.base,
         connections: CONNECTIONS,
         duration: SECONDS,
-        headers: { authorization: `Bearer ${listToken}` },
+        headers: { authorization: `Bearer ${server.token}` },
         requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
       })
-      child.send({ stats: '/api/pack/list' })
-      const server = (await nextMessage<{ p99: number }>()).p99
+      const serverP99 = await server.serverP99('/api/pack/list')
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
-        `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+        `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${serverP99.toFixed(1).padStart(5)} ms` +
           `   p99 client ${String(r.latency.p99).padStart(4)} ms   (${CONNECTIONS} connections, ${SECONDS} s` +
-          `${failed ? `, ${failed} failed` : ''}; server p99 ${verdict(server, 20)})`,
+          `${failed ? `, ${failed} failed` : ''}; server p99 ${verdict(serverP99, 20)})`,
       )
     }
   } finally {
-    child.send({ stop: true })
-    await new Promise((resolve) => child.once('exit', resolve))
+    await server.stop()
     rmSync(join(work, '..'), { recursive: true, force: true })
   }
   return lines
 }
 
-if (process.env.VELM_PACKSHIP_BENCH_DB) {
-  await serve(process.env.VELM_PACKSHIP_BENCH_DB)
-} else if (import.meta.url === `file://${process.argv[1]}`) {
+if (!(await runAsBenchServer()) && import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await packShip()) console.log(line)
 }
