@@ -86,7 +86,7 @@ async function groupBytes(port: number, files: string[]) {
   return { raw, gzip, br }
 }
 
-function findChromium(): string {
+function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -96,7 +96,7 @@ function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium not found')
+  return null
 }
 
 /** First contentful paint and the moment the login button is drawn styled, from a cold cache on the slowed profile. */
@@ -213,8 +213,13 @@ export async function speed(): Promise<string[]> {
     lines.push(strays.length ? '  components shipped to a screen that never shows them:' : '  no screen is sent a component it never shows')
     lines.push(...strays)
 
+    const executablePath = findChromium()
+    if (!executablePath) {
+      lines.push('\nChromium not found (apt-get install -y chromium, or CHROMIUM_PATH): no start-up times')
+      return lines
+    }
     const browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath,
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     })
