@@ -183,7 +183,8 @@ export async function traceQueries(): Promise<string[]> {
   const heavy = [cases[2], cases[7], cases[9]]
 
   const { child, base, dataDir } = await startServer(path)
-  const headers = { authorization: `Bearer ${token}` }
+  // as the phones send it: big answers travel compressed
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' }
   // every load comes from a fresh process of its own: a client that has already run for a minute, or that reads
   // big answers, measures its own pauses as server latency
   const loadFrom = (urls: string[], connections: number, seconds: number) => {
