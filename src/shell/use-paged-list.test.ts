@@ -118,6 +118,18 @@ describe('usePagedList', () => {
     expect([list.failed, shown]).toEqual([true, ['加载失败', '查询条件有误']])
   })
 
+  it('hands the refused page to its own message, and says nothing when that message is empty', async () => {
+    const bodies: Answer[] = [{ success: false, detail: '无权限' }, { success: true, data: { list: [1], total: 2 } }, { success: false, detail: '忙' }]
+    const list = usePagedList<number, Answer>(async () => bodies.shift()!, {
+      pageSize: 1,
+      refusal: (body, page) => (page === 1 ? String(body.detail) : ''),
+    })
+    await list.search()
+    await list.search()
+    await list.loadMore()
+    expect([list.rows, list.page, shown]).toEqual([[1], 1, ['无权限']])
+  })
+
   it('reads a bare answer, takes the held count for a missing total and empties at once when asked to', async () => {
     const bodies = [{ items: [1, 2, 3] }, { items: [] }]
     const onAnswer = vi.fn()

@@ -26,8 +26,11 @@ export interface PagedListOptions<T, B, F = undefined> {
   onAnswer?: (body: B, page: number) => void
   /** true: a refused page shows no message (lists whose screens say nothing of their own) */
   quiet?: boolean
-  /** the message of a refused page, for lists that name it otherwise than `detail`, else `message`, else `fallback` */
-  refusal?: (body: B) => string
+  /**
+   * the message of a refused page, for lists that name it otherwise than `detail`, else `message`, else `fallback`;
+   * it gets the page asked, and an empty text says nothing
+   */
+  refusal?: (body: B, page: number) => string
   /**
    * The filters, read once per search and handed to the fetch of that search's every page, so that a next page
    * asks with what was searched, not with what has been typed since; return a fresh object.
@@ -69,8 +72,10 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
       ? request.raw(() => fetch(n, pageSize, searched), { mark })
       : request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, { mark, quiet: quiet || !!refusal })
   // the list's own message of a refused page, told where the failure is taken
-  const tell = (outcome: { ok: false; reason: string; body?: unknown }) => {
-    if (outcome.reason === 'refused' && refusal && !quiet) notify(refusal(outcome.body as B))
+  const tell = (outcome: { ok: false; reason: string; body?: unknown }, asked: number) => {
+    if (outcome.reason !== 'refused' || !refusal || quiet) return
+    const message = refusal(outcome.body as B, asked)
+    if (message) notify(message)
   }
 
   async function search() {
@@ -86,7 +91,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
     if (!outcome.ok && outcome.reason === 'stale') return
     if (!outcome.ok) {
       failed.value = true
-      tell(outcome)
+      tell(outcome, 1)
       return
     }
     const body = outcome.body as B
@@ -106,7 +111,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
     if (!outcome.ok) {
       page.value = asked - 1
       failed.value = true
-      tell(outcome)
+      tell(outcome, asked)
       return
     }
     failed.value = false
