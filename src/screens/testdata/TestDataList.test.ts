@@ -13,6 +13,7 @@ const { server, api } = screenServer()
 const queries: { path: string; query: Record<string, string> }[] = []
 let total = 120
 let failPage = 0
+let refusePage = 0
 
 function answers() {
   server.use(
@@ -21,6 +22,7 @@ function answers() {
       queries.push({ path: String(params.module), query })
       const page = Number(query.page)
       if (page === failPage) return HttpResponse.json({ detail: 'boom' }, { status: 500 })
+      if (page === refusePage) return HttpResponse.json({ success: false, message: '服务忙' })
       const first = (page - 1) * 50
       const list = Array.from({ length: Math.max(0, Math.min(50, total - first)) }, (_, i) => ({ ID: first + i + 1, 设备编码: String(first + i + 1) }))
       return HttpResponse.json({ success: true, data: { list, total } })
@@ -39,6 +41,7 @@ beforeEach(() => {
   queries.length = 0
   total = 120
   failPage = 0
+  refusePage = 0
 })
 
 const more = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '加载更多')
@@ -50,6 +53,18 @@ async function open(path: string, permissions: string[], role = 'staff') {
 }
 
 describe('TestDataList', () => {
+  it('names a refused first page by its detail or 加载失败, and adds nothing for a refused next page', async () => {
+    refusePage = 1
+    const { wrapper: w } = await open('/test-data/debug', ['debug_view'])
+    expect(feedback.toasts).toEqual(['加载失败'])
+    refusePage = 2
+    await w.findAll('button').find((b) => b.text() === '查询')!.trigger('click')
+    await flushPromises()
+    await more(w)!.trigger('click')
+    await flushPromises()
+    expect([feedback.toasts, w.findAll('.record').length]).toEqual([['加载失败'], 50])
+  })
+
   it('pages fifty at a time until the total is held, stepping back when a page fails', async () => {
     const { wrapper: w } = await open('/test-data/debug', ['debug_view'])
     expect(queries[0]).toEqual({ path: 'debug', query: { page: '1', page_size: '50' } })
