@@ -1,46 +1,17 @@
-import { fork } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.ts'
-import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
-import { issueToken } from '../server/lib/tokens.ts'
 import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { loadSettings } from '../server/settings.ts'
 import { sheetStats } from '../server/routes/quality-abnormal.repo.ts'
-
-interface Result {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-interface Request {
-  method?: string
-  path: string
-  setupRequest?: (req: Request) => Request
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string
-  connections: number
-  duration: number
-  headers?: Record<string, string>
-  requests?: Request[]
-}) => Promise<Result>
+import { autocannon, cacheDir, runAsBenchServer, startBenchServer } from './load.ts'
 
 const SHEETS = 20_000
 const CONNECTIONS = 50
 const SECONDS = 4
 const TARGET_MS = 20
-const root = fileURLToPath(new URL('..', import.meta.url))
-const cacheDir = join(root, 'node_modules/.cache/velm-bench')
 
 const AREAS = ['装配线', '调试区', '老化房', '包装区']
 const CAUSES = ['PCBA故障', '风机故障', '装配不良', '接线错误', '元器件不良', '外观不良', '其他']
@@ -102,41 +73,6 @@ async function benchDatabase(): Promise<{ path: string; built: boolean }> {
   return { path, built: true }
 }
 
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
-}
-
-// The server runs in a child process, so that the load generator's own work does not count as server latency.
-async function serve(path: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-quality-bench-'))
-  const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DB: path, VELM_TOKEN_SECRET: 'bench-secret', VELM_DIST_DIR: join(dataDir, 'dist') })
-  const db = openDatabase(path)
-  migrate(db)
-  const app = await buildApp(settings, { db })
-  const serverMs = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? ''
-    if (!serverMs.has(route)) serverMs.set(route, [])
-    serverMs.get(route)!.push(reply.elapsedTime)
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const admin = findAccountByUsername(db, 'admin')!
-  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
-    if (message.stats !== undefined) {
-      process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
-      serverMs.clear()
-    }
-    if (message.stop) {
-      await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    }
-  })
-  process.send!({ port: (app.server.address() as AddressInfo).port, token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }) })
-}
-
 /** p99 of the sheet list under each filter with its counts, the detail and the statistics at 20 000 sheets, 50 connections. */
 export async function qualityQueries(): Promise<string[]> {
   const started = Date.now()
@@ -154,17 +90,7 @@ export async function qualityQueries(): Promise<string[]> {
     `statistics computed after a write: ${coldMs.toFixed(1)} ms`,
   ]
 
-  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], cwd: root, env: { ...process.env, VELM_QUALITY_BENCH_DB: path } })
-  const nextMessage = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
-      child.once('exit', exited)
-      child.once('message', (m) => {
-        child.off('exit', exited)
-        resolve(m as T)
-      })
-    })
-  const { port, token } = await nextMessage<{ port: number; token: string }>()
+  const server = await startBenchServer(import.meta.url, path)
 
   let n = 0
   const pick = <T>(list: T[]) => list[(n++ * 7919) % list.length]
@@ -186,30 +112,26 @@ export async function qualityQueries(): Promise<string[]> {
   try {
     for (const [name, route, next] of cases) {
       const r = await autocannon({
-        url: `http://127.0.0.1:${port}`,
+        url: server.base,
         connections: CONNECTIONS,
         duration: SECONDS,
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${server.token}` },
         requests: [{ method: 'GET', path: next(), setupRequest: (req) => ({ ...req, path: next() }) }],
       })
-      child.send({ stats: route })
-      const server = (await nextMessage<{ p99: number }>()).p99
+      const serverP99 = await server.serverP99(route)
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
-        `GET ${name.padEnd(18)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+        `GET ${name.padEnd(18)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${serverP99.toFixed(1).padStart(5)} ms` +
           `   p99 client ${String(r.latency.p99).padStart(4)} ms   (${CONNECTIONS} connections, ${SECONDS} s` +
-          `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${server < TARGET_MS ? 'met' : 'MISSED'})`,
+          `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${serverP99 < TARGET_MS ? 'met' : 'MISSED'})`,
       )
     }
   } finally {
-    child.send({ stop: true })
-    await new Promise((resolve) => child.once('exit', resolve))
+    await server.stop()
   }
   return lines
 }
 
-if (process.env.VELM_QUALITY_BENCH_DB) {
-  await serve(process.env.VELM_QUALITY_BENCH_DB)
-} else if (import.meta.url === `file://${process.argv[1]}`) {
+if (!(await runAsBenchServer()) && import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await qualityQueries()) console.log(line)
 }
