@@ -52,6 +52,19 @@ describe('DspTrace', () => {
     expect((input(w).element as HTMLInputElement).value).toBe('V2.7.2')
   })
 
+  it.each([
+    [{ success: false, detail: '版本号格式不对', message: '错误' }, '版本号格式不对'],
+    [{ success: false, message: '错误' }, '查询失败'],
+  ])('names a refused query by its detail alone: %j', async (refusal, text) => {
+    answers({})
+    server.use(http.get(api('/trace/search'), () => HttpResponse.json(refusal)))
+    const { wrapper: w } = await mountScreen(DspTrace, '/dsp-trace')
+    await input(w).setValue('V1')
+    await run(w)
+    expect(feedback.toasts).toEqual([text])
+    expect(w.text()).toContain('输入 DSP 版本号后点查询；建议同时限定日期')
+  })
+
   it('shows a version found nowhere with zeros, both empty states and a toast', async () => {
     answers({ total_count: 0, shipped_count: 0, unshipped_count: 0, shipped_list: [], unshipped_list: [] })
     const { wrapper: w } = await mountScreen(DspTrace, '/dsp-trace')
