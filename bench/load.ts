@@ -97,7 +97,8 @@ export async function serveBenchDatabase(path: string) {
   const ready: Ready = { port: (app.server.address() as AddressInfo).port, token }
   process.on('message', async (message: { stats?: string; stop?: boolean }) => {
     if (message.stats !== undefined) {
-      process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
+      const times = message.stats === '*' ? [...serverMs.values()].flat() : (serverMs.get(message.stats) ?? [])
+      process.send!({ p99: p99(times) })
       serverMs.clear()
     }
     if (message.stop) {
@@ -119,7 +120,7 @@ export async function runAsBenchServer(): Promise<boolean> {
 export interface BenchServer {
   base: string
   token: string
-  /** the server's own p99 in ms for the route pattern ("/api/assembly/list") since the last call */
+  /** the server's own p99 in ms for the route pattern ("/api/assembly/list"; "*" for all) since the last call */
   serverP99(route: string): Promise<number>
   stop(): Promise<void>
 }

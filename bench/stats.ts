@@ -1,36 +1,11 @@
-import { fork } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.ts'
-import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
-import { issueToken } from '../server/lib/tokens.ts'
 import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { loadSettings } from '../server/settings.ts'
 import { dayOf } from '../server/lib/period.ts'
-
-interface Result {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-type Autocannon = (options: {
-  url: string
-  connections: number
-  duration: number
-  headers?: Record<string, string>
-  requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[]
-}) => Promise<Result>
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+import { autocannon, benchRoot as root, cacheDir, runAsBenchServer, startBenchServer, type Request } from './load.ts'
 
 const DEVICES = 100_000
 const PER_STAGE = 100_000
@@ -40,8 +15,6 @@ const TARGET_MS = 50
 // the seeded production runs through 2024; June is a full month of it
 const YEAR = 'start_date=2024-01-01&end_date=2024-12-31'
 const MONTH = { start_date: '2024-06-01', end_date: '2024-06-30' }
-const root = fileURLToPath(new URL('..', import.meta.url))
-const cacheDir = join(root, 'node_modules/.cache/velm-bench')
 
 function sourceHash(): string {
   const hash = createHash('sha256').update(`${DEVICES}/${PER_STAGE}/spread`)
@@ -86,48 +59,6 @@ async function benchDatabase(): Promise<{ path: string; built: boolean }> {
   return { path, built: true }
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-}
-
-// The server runs in a child process, so that the load generator's own work does not count as server latency.
-async function serve(path: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-stats-bench-'))
-  const settings = loadSettings({
-    VELM_DATA_DIR: dataDir,
-    VELM_DB: path,
-    VELM_TOKEN_SECRET: 'bench-secret',
-    VELM_DEMO_PASSWORD: 'velm123',
-    VELM_DIST_DIR: join(dataDir, 'dist'),
-  })
-  const db = openDatabase(path)
-  migrate(db)
-  const app = await buildApp(settings, { db })
-  const serverMs: number[] = []
-  app.addHook('onResponse', async (_request, reply) => {
-    serverMs.push(reply.elapsedTime)
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const admin = findAccountByUsername(db, 'admin')!
-  process.on('message', async (message: { stats?: boolean; stop?: boolean }) => {
-    if (message.stats) {
-      process.send!({ p99: quantile(serverMs, 0.99) })
-      serverMs.length = 0
-    }
-    if (message.stop) {
-      await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    }
-  })
-  process.send!({
-    port: (app.server.address() as AddressInfo).port,
-    token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }),
-  })
-}
-
 const month = `start_date=${MONTH.start_date}&end_date=${MONTH.end_date}`
 const KINDS = ['未上电已打包', '未老化已上电', '未调试已老化', '未检验已调试', '强制打包跳过工序']
 const json = (body: object) => ({ method: 'POST', path: '/api/process-completeness/check', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -144,27 +75,17 @@ export async function statsQueries(): Promise<string[]> {
   ]
   db.close()
 
-  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], cwd: root, env: { ...process.env, VELM_STATS_BENCH_DB: path } })
-  const nextMessage = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      const exited = (code: number | null) => reject(new Error(`bench server exited with ${code}`))
-      child.once('exit', exited)
-      child.once('message', (m) => {
-        child.off('exit', exited)
-        resolve(m as T)
-      })
-    })
-  const { port, token } = await nextMessage<{ port: number; token: string }>()
+  const server = await startBenchServer(import.meta.url, path)
 
-  const cases: [string, Parameters<Autocannon>[0]['requests']][] = [
-    ...['assembly', 'debug', 'aging', 'power', 'pack', 'ship'].map((m): [string, Parameters<Autocannon>[0]['requests']] => [
+  const cases: [string, Request[]][] = [
+    ...['assembly', 'debug', 'aging', 'power', 'pack', 'ship'].map((m): [string, Request[]] => [
       `analytics ${m}, a year`, [{ path: `/api/analytics/${m}/overview?${YEAR}` }],
     ]),
-    ...['kpi', 'flow-rate', 'alerts', 'activities'].map((p): [string, Parameters<Autocannon>[0]['requests']] => [
+    ...['kpi', 'flow-rate', 'alerts', 'activities'].map((p): [string, Request[]] => [
       `stats ${p}, 2024-06`, [{ path: `/api/stats/${p}?month=2024-06` }],
     ]),
     ['pack check, a month', [{ path: `/api/pack-check/check?${month}` }]],
-    ...KINDS.map((k): [string, Parameters<Autocannon>[0]['requests']] => [
+    ...KINDS.map((k): [string, Request[]] => [
       `process check ${k}`, [{ path: `/api/process-check/check?check_type=${encodeURIComponent(k)}&${month}` }],
     ]),
     ['completeness aging, a month', [json({ ...MONTH, process_type: 'aging' })]],
@@ -172,26 +93,22 @@ export async function statsQueries(): Promise<string[]> {
   ]
   try {
     for (const [name, requests] of cases) {
-      const r = await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: `Bearer ${token}` }, requests })
-      child.send({ stats: true })
-      const server = (await nextMessage<{ p99: number }>()).p99
+      const r = await autocannon({ url: server.base, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: `Bearer ${server.token}` }, requests })
+      const serverP99 = await server.serverP99('*')
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
-        `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(5)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+        `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(5)} req/s   p99 server ${serverP99.toFixed(1).padStart(5)} ms` +
           `   p99 client ${String(r.latency.p99).padStart(4)} ms${failed ? `   (${failed} failed)` : ''}` +
-          `   target server p99 < ${TARGET_MS} ms: ${server < TARGET_MS ? 'met' : 'MISSED'}`,
+          `   target server p99 < ${TARGET_MS} ms: ${serverP99 < TARGET_MS ? 'met' : 'MISSED'}`,
       )
     }
   } finally {
-    child.send({ stop: true })
-    await new Promise((resolve) => child.once('exit', resolve))
+    await server.stop()
   }
   lines.push(`(${CONNECTIONS} connections, ${SECONDS} s each)`)
   return lines
 }
 
-if (process.env.VELM_STATS_BENCH_DB) {
-  await serve(process.env.VELM_STATS_BENCH_DB)
-} else if (import.meta.url === `file://${process.argv[1]}`) {
+if (!(await runAsBenchServer()) && import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await statsQueries()) console.log(line)
 }
