@@ -1,27 +1,10 @@
-import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/app.ts'
-import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
-import { issueToken } from '../server/lib/tokens.ts'
 import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { loadSettings } from '../server/settings.ts'
-
-interface Result {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<Result>
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+import { autocannon, runAsBenchServer, startBenchServer } from './load.ts'
 
 const TICKETS = 20_000
 const POOL = 5_000
@@ -29,7 +12,6 @@ const BIG_TICKET = 50
 const CONNECTIONS = 50
 const SECONDS = 5
 const TARGET_MS = 20
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -66,68 +48,26 @@ function fill(db: DB, year: number): number {
   return big
 }
 
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
-}
-
-interface Ready {
-  port: number
-  token: string
-  big: number
-}
-
-// The server runs in a child process, so that the load generator's own work does not count as server latency.
-// Requests ask for gzip as the phone's WebView does.
-async function serve() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-aftersales-bench-'))
-  const settings = loadSettings({
-    VELM_DATA_DIR: dataDir, VELM_TOKEN_SECRET: 'bench-secret', VELM_DEMO_PASSWORD: 'velm123', VELM_DIST_DIR: join(dataDir, 'dist'),
-  })
-  const db = openDatabase(settings.dbPath)
+async function benchDatabase(dir: string): Promise<{ path: string; big: number }> {
+  const path = join(dir, 'bench.db')
+  const db = openDatabase(path)
   migrate(db)
-  await seed(db, settings, { scale: 0.05 })
+  await seed(db, { demoPassword: 'velm123' }, { scale: 0.05 })
   for (const table of ['after_sales_timeouts', 'after_sales_traces', 'after_sales_devices', 'after_sales_batch_items', 'after_sales_tickets', 'after_sales_batches']) {
     db.exec(`DELETE FROM ${table}`)
   }
   const big = fill(db, new Date().getFullYear())
-  const app = await buildApp(settings, { db })
-  const serverMs = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? ''
-    if (!serverMs.has(route)) serverMs.set(route, [])
-    serverMs.get(route)!.push(reply.elapsedTime)
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const admin = findAccountByUsername(db, 'admin')!
-  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
-    if (message.stats !== undefined) {
-      process.send!({ p99: p99(serverMs.get(message.stats) ?? []) })
-      serverMs.clear()
-    }
-    if (message.stop) {
-      await app.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
-      process.exit(0)
-    }
-  })
-  const ready: Ready = { port: (app.server.address() as AddressInfo).port, token: issueToken(admin.id, { secret: settings.tokenSecret, ttl: 3600 }), big }
-  process.send!(ready)
+  db.close()
+  return { path, big }
 }
 
 /** p99 of the key figures, the monthly statistic, a 50-device ticket and a 5 000-device pool, 50 connections. */
 export async function afterSalesLoad(): Promise<string[]> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx'], cwd: root, env: { ...process.env, VELM_AFTERSALES_BENCH: '1' },
-  })
-  const nextMessage = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as T))
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-    })
-  const { port, token, big } = await nextMessage<Ready>()
-  const base = `http://127.0.0.1:${port}/api`
+  const dir = mkdtempSync(join(tmpdir(), 'velm-aftersales-bench-'))
+  const { path: dbPath, big } = await benchDatabase(dir)
+  // the server runs in a child process, so that the load generator's own work does not count as server latency
+  const server = await startBenchServer(import.meta.url, dbPath)
+  const base = `${server.base}/api`
   const year = new Date().getFullYear()
   const lines = [`data: ${TICKETS} tickets over 12 months, one of ${BIG_TICKET} devices, ${POOL} devices waiting in the pool`]
   const cases: [string, string, string][] = [
@@ -138,25 +78,23 @@ export async function afterSalesLoad(): Promise<string[]> {
   ]
   try {
     for (const [name, route, path] of cases) {
-      const r = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate' } })
-      child.send({ stats: route })
-      const server = (await nextMessage<{ p99: number }>()).p99
+      // the requests ask for gzip as the phone's WebView does
+      const r = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: `Bearer ${server.token}`, 'accept-encoding': 'gzip, deflate' } })
+      const serverP99 = await server.serverP99(route)
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
-        `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${server.toFixed(1).padStart(5)} ms` +
+        `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 server ${serverP99.toFixed(1).padStart(5)} ms` +
           `   p99 client ${String(r.latency.p99).padStart(4)} ms   (${CONNECTIONS} connections, ${SECONDS} s` +
-          `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${server < TARGET_MS ? 'met' : 'MISSED'})`,
+          `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${serverP99 < TARGET_MS ? 'met' : 'MISSED'})`,
       )
     }
   } finally {
-    child.send({ stop: true })
-    await new Promise((resolve) => child.once('exit', resolve))
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
   }
   return lines
 }
 
-if (process.env.VELM_AFTERSALES_BENCH) {
-  await serve()
-} else if (import.meta.url === `file://${process.argv[1]}`) {
+if (!(await runAsBenchServer()) && import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await afterSalesLoad()) console.log(line)
 }
