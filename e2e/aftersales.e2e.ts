@@ -164,6 +164,22 @@ describe('after-sales repair from receipt to analysis', () => {
     await expect.poll(() => builder.locator('[data-batch]').filter({ hasText: 'HT-E2E-A' }).innerText()).toContain('已归档')
   })
 
+  it('sets the overview period to one tapped day', async () => {
+    const page = await signedIn('builder', '/after-sales')
+    await page.locator('[data-kpi="退货设备"]').waitFor()
+    await page.getByRole('button', { name: '本年（点击选日期范围）' }).click()
+    const now = new Date()
+    const day = page.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: new RegExp(`^${now.getDate()}(\\D|$)`) })
+    await day.click()
+    const asked = page.waitForRequest((r) => r.url().includes('/after-sales/kpi?'))
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+    expect(new URL((await asked).url()).search).toBe(`?start_date=${today}&end_date=${today}`)
+    await page.getByText(`${today} 至 ${today}`).waitFor()
+    await expect.poll(() => page.locator('[data-kpi="退货设备"] .as-kpi__sub').innerText()).toBe(`${today.slice(5)}~${today.slice(5)} 收货台数`)
+  })
+
   it('a return from ④ to ②建单 reopens the build form for a resubmit', async () => {
     const api = async (user: string) => {
       const res = await fetch(`${server.baseURL}/api/auth/login`, {
