@@ -131,14 +131,36 @@ function watchPage(config: AuditSettings): void {
 
   function hitSize(el: Element): [number, number] {
     const r = el.getBoundingClientRect()
-    let w = r.width
-    let h = r.height
+    let [left, right, top, bottom] = [r.left, r.right, r.top, r.bottom]
     for (const pseudo of ['::before', '::after']) {
       const cs = getComputedStyle(el, pseudo)
       if (cs.content === 'none' || cs.display === 'none' || (cs.position !== 'absolute' && cs.position !== 'fixed')) continue
-      w = Math.max(w, parseFloat(cs.width) || 0)
-      h = Math.max(h, parseFloat(cs.height) || 0)
+      // the pseudo box where it is drawn: its offsets from the element's padding box, moved by its transform
+      const m = /matrix\(([^)]+)\)/.exec(cs.transform)?.[1].split(',').map(Number) ?? [1, 0, 0, 1, 0, 0]
+      const x = r.left + el.clientLeft + (parseFloat(cs.left) || 0) + m[4]
+      const y = r.top + el.clientTop + (parseFloat(cs.top) || 0) + m[5]
+      const [w, h] = [parseFloat(cs.width) || 0, parseFloat(cs.height) || 0]
+      ;[left, right, top, bottom] = [Math.min(left, x), Math.max(right, x + w), Math.min(top, y), Math.max(bottom, y + h)]
     }
+    // an enlarged hit area ends where an ancestor clips it
+    if (right - left > r.width || bottom - top > r.height) {
+      // overflow clips what it contains in flow; an absolute box only from its containing block up, a fixed one
+      // not at all
+      let position = getComputedStyle(el).position
+      for (let a = el.parentElement; a && a !== document.body && position !== 'fixed'; a = a.parentElement) {
+        const cs = getComputedStyle(a)
+        if (position === 'absolute' && cs.position === 'static') continue
+        position = cs.position
+        // a scroller does not take a target away: the finger scrolls it into view
+        const clips = (o: string) => o === 'hidden' || o === 'clip'
+        if (!clips(cs.overflowX) && !clips(cs.overflowY)) continue
+        const b = a.getBoundingClientRect()
+        if (clips(cs.overflowX)) [left, right] = [Math.max(left, b.left), Math.min(right, b.right)]
+        if (clips(cs.overflowY)) [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)]
+      }
+    }
+    let w = Math.max(r.width, right - left)
+    let h = Math.max(r.height, bottom - top)
     // a label wrapping or naming a control is part of its target
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
       const box = el.closest('.van-field, .van-search__content, .van-cell')
@@ -287,9 +309,20 @@ function watchPage(config: AuditSettings): void {
     return running
   }
 
+  // a quiet moment of 300 ms, or at most a second after the first change, so that a screen in busy use is
+  // audited too
+  let firstChange = 0
   function schedule() {
     clearTimeout(timer)
-    timer = setTimeout(() => void run(), 300)
+    const now = Date.now()
+    if (!firstChange) firstChange = now
+    timer = setTimeout(
+      () => {
+        firstChange = 0
+        void run()
+      },
+      Math.max(0, Math.min(300, firstChange + 1000 - now)),
+    )
   }
 
   w.__velmA11yFlush = async () => {
