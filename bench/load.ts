@@ -1,5 +1,6 @@
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -7,9 +8,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app.ts'
 import { findAccountByUsername } from '../server/lib/accounts.ts'
-import { openDatabase } from '../server/lib/db.ts'
+import { openDatabase, type DB } from '../server/lib/db.ts'
 import { issueToken } from '../server/lib/tokens.ts'
-import { migrate } from '../server/db/migrate.ts'
+import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { loadSettings } from '../server/settings.ts'
 
 // What the load benches share: autocannon, the p99, and a server on a bench database in a child process, so
@@ -43,6 +44,42 @@ export const benchRoot = fileURLToPath(new URL('..', import.meta.url))
 export const cacheDir = join(benchRoot, 'node_modules/.cache/velm-bench')
 
 /** The value that the share `q` of `values` stays at or below (0 for none). */
+/**
+ * A short hash of what a cached bench database is built from: `key`, the migrations, with `seed` the seed files,
+ * then the `files` named (a generator's own source, say), so that a change to any of them builds it anew.
+ */
+export function benchHash(key: string, { seed = false, files = [] as string[] } = {}): string {
+  const hash = createHash('sha256').update(key)
+  const folders = seed ? [migrationsDir, join(benchRoot, 'server/db/seed')] : [migrationsDir]
+  for (const folder of folders) {
+    for (const file of readdirSync(folder).sort()) hash.update(file).update(readFileSync(join(folder, file)))
+  }
+  for (const file of files) hash.update(readFileSync(file))
+  return hash.digest('hex').slice(0, 12)
+}
+
+/**
+ * The bench database `<prefix>-<hash>.db` in the cache, built by `fill` on a migrated database when missing (the
+ * older ones of the prefix are removed), then analysed; `built` tells whether this call built it.
+ */
+export async function cachedBenchDatabase(prefix: string, hash: string, fill: (db: DB) => unknown): Promise<{ path: string; built: boolean }> {
+  const path = join(cacheDir, `${prefix}-${hash}.db`)
+  if (existsSync(path)) return { path, built: false }
+  mkdirSync(cacheDir, { recursive: true })
+  for (const old of readdirSync(cacheDir)) if (old.startsWith(`${prefix}-`)) rmSync(join(cacheDir, old), { force: true })
+  // a build cut short leaves its partial file behind; it is started again, not filled twice
+  const partial = `${path}.partial`
+  rmSync(partial, { force: true })
+  const db = openDatabase(partial)
+  migrate(db)
+  await fill(db)
+  db.exec('ANALYZE')
+  db.pragma('journal_mode = DELETE')
+  db.close()
+  renameSync(partial, path)
+  return { path, built: true }
+}
+
 export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0

@@ -1,11 +1,9 @@
-import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type DB } from '../server/lib/db.ts'
-import { migrate, migrationsDir } from '../server/db/migrate.ts'
+import type { DB } from '../server/lib/db.ts'
 import { seed } from '../server/db/seed.ts'
-import { autocannon, benchRoot as root, cacheDir, openBenchApp, quantile, runAsBenchServer, startBenchServer } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, openBenchApp, quantile, runAsBenchServer, startBenchServer } from './load.ts'
 
 const DEVICES = 100_000
 /** Records of each stage the gate may look at. */
@@ -15,13 +13,6 @@ const BATCH_LINES = 500
 const CONNECTIONS = 50
 const SECONDS = 5
 
-function sourceHash(): string {
-  const hash = createHash('sha256').update(`${DEVICES}/${PER_STAGE}`)
-  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
-  const seedDir = join(root, 'server/db/seed')
-  for (const file of readdirSync(seedDir).sort()) hash.update(file).update(readFileSync(join(seedDir, file)))
-  return hash.digest('hex').slice(0, 12)
-}
 
 const count = (db: DB, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
@@ -42,22 +33,11 @@ function topUp(db: DB) {
   })()
 }
 
-async function benchDatabase(): Promise<{ path: string; built: boolean }> {
-  const path = join(cacheDir, `packship-${sourceHash()}.db`)
-  if (existsSync(path)) return { path, built: false }
-  mkdirSync(cacheDir, { recursive: true })
-  for (const old of readdirSync(cacheDir)) if (old.startsWith('packship-')) rmSync(join(cacheDir, old), { force: true })
-  const partial = `${path}.partial`
-  const db = openDatabase(partial)
-  migrate(db)
-  await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
-  topUp(db)
-  db.exec('ANALYZE')
-  db.pragma('journal_mode = DELETE')
-  db.close()
-  renameSync(partial, path)
-  return { path, built: true }
-}
+const benchDatabase = () =>
+  cachedBenchDatabase('packship', benchHash(`${DEVICES}/${PER_STAGE}`, { seed: true }), async (db) => {
+    await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+    topUp(db)
+  })
 
 const verdict = (ms: number, target: number) => `target < ${target} ms: ${ms < target ? 'met' : 'MISSED'}`
 

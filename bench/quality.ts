@@ -1,12 +1,8 @@
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from '../server/lib/db.ts'
-import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
 import { sheetStats } from '../server/routes/quality-abnormal.repo.ts'
-import { autocannon, cacheDir, runAsBenchServer, startBenchServer } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer } from './load.ts'
 
 const SHEETS = 20_000
 const CONNECTIONS = 50
@@ -19,12 +15,6 @@ const MODELS = ['VT-200', 'VT-300A', 'VT-300B', 'VT-500T', 'XG-120', 'VT-800']
 const REPORTERS = ['李建国', '王秀兰', '张伟', '王芳', '李娜', '刘洋', '杨帆', '黄敏', '周杰', '吴霞']
 const STATES = ['pending_repair', 'pending_inspect', 'pending_receive', 'pending_analyze', 'done', 'done', 'done', 'done']
 
-function sourceHash(): string {
-  const hash = createHash('sha256').update(String(SHEETS))
-  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
-  hash.update(readFileSync(fileURLToPath(import.meta.url)))
-  return hash.digest('hex').slice(0, 12)
-}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
@@ -53,25 +43,13 @@ function fillSheets(db: DB) {
   })()
 }
 
-async function benchDatabase(): Promise<{ path: string; built: boolean }> {
-  const path = join(cacheDir, `quality-${sourceHash()}.db`)
-  if (existsSync(path)) return { path, built: false }
-  mkdirSync(cacheDir, { recursive: true })
-  for (const old of readdirSync(cacheDir)) if (old.startsWith('quality-')) rmSync(join(cacheDir, old), { force: true })
-  const partial = `${path}.partial`
-  rmSync(partial, { force: true })
-  const db = openDatabase(partial)
-  migrate(db)
-  // the accounts and a small business world; the sheets are ours
-  await seed(db, { demoPassword: 'velm123' }, { scale: 0.05 })
-  db.exec('DELETE FROM quality_abnormal_notifications; DELETE FROM quality_abnormal_traces; DELETE FROM quality_abnormal_devices; DELETE FROM quality_abnormal')
-  fillSheets(db)
-  db.exec('ANALYZE')
-  db.pragma('journal_mode = DELETE')
-  db.close()
-  renameSync(partial, path)
-  return { path, built: true }
-}
+const benchDatabase = () =>
+  cachedBenchDatabase('quality', benchHash(String(SHEETS), { files: [fileURLToPath(import.meta.url)] }), async (db) => {
+    // the accounts and a small business world; the sheets are ours
+    await seed(db, { demoPassword: 'velm123' }, { scale: 0.05 })
+    db.exec('DELETE FROM quality_abnormal_notifications; DELETE FROM quality_abnormal_traces; DELETE FROM quality_abnormal_devices; DELETE FROM quality_abnormal')
+    fillSheets(db)
+  })
 
 /** p99 of the sheet list under each filter with its counts, the detail and the statistics at 20 000 sheets, 50 connections. */
 export async function qualityQueries(): Promise<string[]> {

@@ -1,12 +1,7 @@
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from '../server/lib/db.ts'
-import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seedAccounts } from '../server/db/seed-accounts.ts'
 import { DEMO_MODELS, DEMO_STAFF, workday } from '../server/db/seed/plan.ts'
-import { autocannon, cacheDir, runAsBenchServer, startBenchServer } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer } from './load.ts'
 
 const RECORDS = 100_000
 const CONNECTIONS = 50
@@ -17,51 +12,32 @@ const FIRST_CODE = 20240001
 const workers = DEMO_STAFF['生产']
 const contractOf = (i: number) => `HT2024-${String(Math.floor(i / 16) + 1).padStart(4, '0')}`
 
-// the cached database is rebuilt whenever the schema or this generator changes
-function sourceHash(): string {
-  const hash = createHash('sha256').update(String(RECORDS))
-  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
-  hash.update(readFileSync(fileURLToPath(import.meta.url)))
-  return hash.digest('hex').slice(0, 12)
-}
-
-// RECORDS rows in each of the three tables, one to three devices each, spread over the production days
-async function benchDatabase(): Promise<{ path: string; built: boolean }> {
-  const path = join(cacheDir, `records-${sourceHash()}.db`)
-  if (existsSync(path)) return { path, built: false }
-  mkdirSync(cacheDir, { recursive: true })
-  for (const old of readdirSync(cacheDir)) if (old.startsWith('records-')) rmSync(join(cacheDir, old), { force: true })
-  const partial = `${path}.partial`
-  rmSync(partial, { force: true })
-  const db = openDatabase(partial)
-  migrate(db)
-  await seedAccounts(db, 'velm123')
-  const assembly = db.prepare(`INSERT INTO assembly_records ("装配日期", "产品型号", "设备编码", "装配数量", "装配人员", "互检人员", "检验人员")
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const change = db.prepare(`INSERT INTO change_records ("改机日期", "关联合同", "设备编码", "改机数量", "改机人员", "互检人员", "检验人员")
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const rework = db.prepare(`INSERT INTO rework_records ("返工时间", "返工机型", "设备编码", "返工事项", "返工数量", "返工人员", "互检人", "质检人")
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  db.transaction(() => {
-    let code = FIRST_CODE
-    for (let i = 0; i < RECORDS; i++) {
-      const n = 1 + (i % 7 === 0 ? i % 3 : 0)
-      const codes = Array.from({ length: n }, () => String(code++)).join('、')
-      const day = workday(Math.floor((i * SPAN_DAYS) / RECORDS))
-      const model = DEMO_MODELS[(i * 7) % DEMO_MODELS.length]
-      const worker = workers[(i * 13) % workers.length]
-      const checker = workers[(i * 13 + 1) % workers.length]
-      assembly.run(day, model, codes, n, worker, checker, '陈静')
-      change.run(day, contractOf(i), codes, n, worker, checker, '陈静')
-      rework.run(day, model, codes, '风机异响，更换风机', n, worker, checker, '陈静')
-    }
-  })()
-  db.exec('ANALYZE')
-  db.pragma('journal_mode = DELETE')
-  db.close()
-  renameSync(partial, path)
-  return { path, built: true }
-}
+// RECORDS rows in each of the three tables, one to three devices each, spread over the production days; the cached
+// database is rebuilt whenever the schema or this generator changes
+const benchDatabase = () =>
+  cachedBenchDatabase('records', benchHash(String(RECORDS), { files: [fileURLToPath(import.meta.url)] }), async (db) => {
+    await seedAccounts(db, 'velm123')
+    const assembly = db.prepare(`INSERT INTO assembly_records ("装配日期", "产品型号", "设备编码", "装配数量", "装配人员", "互检人员", "检验人员")
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    const change = db.prepare(`INSERT INTO change_records ("改机日期", "关联合同", "设备编码", "改机数量", "改机人员", "互检人员", "检验人员")
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    const rework = db.prepare(`INSERT INTO rework_records ("返工时间", "返工机型", "设备编码", "返工事项", "返工数量", "返工人员", "互检人", "质检人")
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    db.transaction(() => {
+      let code = FIRST_CODE
+      for (let i = 0; i < RECORDS; i++) {
+        const n = 1 + (i % 7 === 0 ? i % 3 : 0)
+        const codes = Array.from({ length: n }, () => String(code++)).join('、')
+        const day = workday(Math.floor((i * SPAN_DAYS) / RECORDS))
+        const model = DEMO_MODELS[(i * 7) % DEMO_MODELS.length]
+        const worker = workers[(i * 13) % workers.length]
+        const checker = workers[(i * 13 + 1) % workers.length]
+        assembly.run(day, model, codes, n, worker, checker, '陈静')
+        change.run(day, contractOf(i), codes, n, worker, checker, '陈静')
+        rework.run(day, model, codes, '风机异响，更换风机', n, worker, checker, '陈静')
+      }
+    })()
+  })
 
 type Pick = (n: number) => string
 // the filters of each list, with a spread of values that exist in the data

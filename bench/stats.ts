@@ -1,11 +1,7 @@
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { openDatabase, type DB } from '../server/lib/db.ts'
-import { migrate, migrationsDir } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
 import { dayOf } from '../server/lib/period.ts'
-import { autocannon, benchRoot as root, cacheDir, runAsBenchServer, startBenchServer, type Request } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer, type Request } from './load.ts'
 
 const DEVICES = 100_000
 const PER_STAGE = 100_000
@@ -16,13 +12,6 @@ const TARGET_MS = 50
 const YEAR = 'start_date=2024-01-01&end_date=2024-12-31'
 const MONTH = { start_date: '2024-06-01', end_date: '2024-06-30' }
 
-function sourceHash(): string {
-  const hash = createHash('sha256').update(`${DEVICES}/${PER_STAGE}/spread`)
-  for (const file of readdirSync(migrationsDir).sort()) hash.update(file).update(readFileSync(join(migrationsDir, file)))
-  const seedDir = join(root, 'server/db/seed')
-  for (const file of readdirSync(seedDir).sort()) hash.update(file).update(readFileSync(join(seedDir, file)))
-  return hash.digest('hex').slice(0, 12)
-}
 
 const count = (db: DB, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
@@ -42,22 +31,11 @@ function topUp(db: DB) {
   })()
 }
 
-async function benchDatabase(): Promise<{ path: string; built: boolean }> {
-  const path = join(cacheDir, `stats-${sourceHash()}.db`)
-  if (existsSync(path)) return { path, built: false }
-  mkdirSync(cacheDir, { recursive: true })
-  for (const old of readdirSync(cacheDir)) if (old.startsWith('stats-')) rmSync(join(cacheDir, old), { force: true })
-  const partial = `${path}.partial`
-  const db = openDatabase(partial)
-  migrate(db)
-  await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
-  topUp(db)
-  db.exec('ANALYZE')
-  db.pragma('journal_mode = DELETE')
-  db.close()
-  renameSync(partial, path)
-  return { path, built: true }
-}
+const benchDatabase = () =>
+  cachedBenchDatabase('stats', benchHash(`${DEVICES}/${PER_STAGE}/spread`, { seed: true }), async (db) => {
+    await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+    topUp(db)
+  })
 
 const month = `start_date=${MONTH.start_date}&end_date=${MONTH.end_date}`
 const KINDS = ['未上电已打包', '未老化已上电', '未调试已老化', '未检验已调试', '强制打包跳过工序']
