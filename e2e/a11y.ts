@@ -65,6 +65,11 @@ export async function auditContext(context: BrowserContext): Promise<{ collect()
   }
 }
 
+/** Audits what the page shows now, waiting for a running audit first. */
+export async function auditNow(page: Page): Promise<void> {
+  await flush(page)
+}
+
 async function flush(page: Page): Promise<void> {
   if (page.isClosed()) return
   const timeout = new Promise<void>((resolve) => setTimeout(resolve, 15_000))

@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { auditNow } from './a11y.ts'
+import { launch, loginAs, phonePage, startServer, type TestServer } from './harness.ts'
+
+// Every journey audits the screens it shows (see a11y.ts); these are the screens no other journey opens, with
+// the overlays they open first. A finding fails the test when the page closes.
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const SCREENS = [
+  '/change-list',
+  '/pack-list',
+  '/ship-list',
+  '/after-sales/receive',
+  '/quality-abnormal/stats',
+  '/test-data/aging',
+  '/test-data/power',
+  '/record',
+  '/mine',
+  '/no-such-screen',
+]
+
+describe('the screens no journey opens', () => {
+  it('pass the audit as the super admin sees them', async () => {
+    const page = await phonePage(browser, server.baseURL)
+    await loginAs(page, 'admin')
+    for (const path of SCREENS) {
+      await page.goto(path)
+      await page.waitForLoadState('networkidle')
+      await auditNow(page)
+    }
+    // the logout question is a dialog named by its title
+    await page.goto('/mine')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog', { name: '退出登录' }).waitFor()
+    await auditNow(page)
+  })
+
+  it('passes the audit on the launcher of a phone without a server address', async () => {
+    const page = await phonePage(browser, server.baseURL, { server: null })
+    await page.goto('/')
+    await page.waitForURL('**/launcher')
+    await page.getByRole('button', { name: '进入系统' }).waitFor()
+    await auditNow(page)
+  })
+})
