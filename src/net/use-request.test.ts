@@ -29,6 +29,15 @@ describe('useRequest', () => {
     expect(refusalMessage(body, '查询失败')).toBe(message)
   })
 
+  it.each([
+    [{ success: false, detail: '编码不存在', message: 'x' }, '编码不存在'],
+    [{ success: false, message: '不行' }, '查询失败'],
+  ])('reads the refusal %j for its detail alone when asked to, as %s', async (body, message) => {
+    record()
+    await useRequest().run(() => Promise.resolve(body as never), '查询失败', { says: 'detail' })
+    expect(shown).toEqual([message])
+  })
+
   it('keeps only the newest answer and its busy mark until the newest ends', async () => {
     record()
     const request = useRequest()

@@ -17,6 +17,8 @@ export interface RunOptions {
   mark?: Ref<boolean>
   /** true: a refusal is not shown (the caller shows its own message) */
   quiet?: boolean
+  /** 'detail': a refusal shows its `detail` or the fallback, never its `message` (screens that read `detail` alone) */
+  says?: 'detail' | 'detail-or-message'
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '')
@@ -25,6 +27,12 @@ const text = (value: unknown) => (typeof value === 'string' && value.trim() !== 
 export function refusalMessage(body: unknown, fallback: string): string {
   const b = (body && typeof body === 'object' ? body : {}) as { detail?: unknown; message?: unknown }
   return text(b.detail) || text(b.message) || fallback
+}
+
+/** The message of a refused answer read for its `detail` alone, else the caller's fallback. */
+export function refusalDetail(body: unknown, fallback: string): string {
+  const b = (body && typeof body === 'object' ? body : {}) as { detail?: unknown }
+  return text(b.detail) || fallback
 }
 
 /** Shows the message of a refused answer. */
@@ -76,7 +84,10 @@ export function useRequest() {
     run<B extends Envelope<unknown>>(call: () => Promise<B>, fallback: string, options: RunOptions = {}) {
       return settle<B, B['data']>(
         call,
-        (body) => (body && body.success ? { ok: true, data: body.data } : { ok: false, message: refusalMessage(body, fallback) }),
+        (body) =>
+          body && body.success
+            ? { ok: true, data: body.data }
+            : { ok: false, message: (options.says === 'detail' ? refusalDetail : refusalMessage)(body, fallback) },
         options,
       )
     },

@@ -131,3 +131,6 @@ export function stageSummary(dates: Record<string, unknown[]> | undefined): stri
 }
 
 export { dateTimeText, dayText }
+
+/** The trace screens show a refusal's `detail` alone, else their own text. */
+export const DETAIL = { says: 'detail' } as const
