@@ -28,6 +28,14 @@ describe('read pool', () => {
     expect(await pool.run('count', 't')).toBe('3')
   })
 
+  it('answers a repeated question again after any commit, and from its kept answer before one', async () => {
+    for (let i = 0; i < 4; i++) expect(await pool.run('count', 't')).toBe('3')
+    db.prepare('DELETE FROM t WHERE x = 3').run()
+    for (let i = 0; i < 4; i++) expect(await pool.run('count', 't')).toBe('2')
+    db.prepare('INSERT INTO t VALUES (3)').run()
+    expect(await pool.run('count', 't')).toBe('3')
+  })
+
   it('keeps the event loop free while a read runs for long', async () => {
     const started = Date.now()
     const slow = pool.run('spin', 400)
