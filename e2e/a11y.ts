@@ -135,7 +135,12 @@ function watchPage(config: AuditSettings): void {
   type Finding = { kind: string; rule: string; impact?: string; target: string; html: string; detail: string }
 
   function hitSize(el: Element): [number, number] {
-    const r = el.getBoundingClientRect()
+    const box = el.getBoundingClientRect()
+    // the size it is laid out at: a dialog still scaling in is not a small one
+    const r =
+      el instanceof HTMLElement
+        ? new DOMRect(box.left + (box.width - el.offsetWidth) / 2, box.top + (box.height - el.offsetHeight) / 2, el.offsetWidth, el.offsetHeight)
+        : box
     let [left, right, top, bottom] = [r.left, r.right, r.top, r.bottom]
     for (const pseudo of ['::before', '::after']) {
       const cs = getComputedStyle(el, pseudo)
@@ -246,16 +251,16 @@ function watchPage(config: AuditSettings): void {
     return out
   }
 
+  const moving = () =>
+    document.getAnimations().some((a) => {
+      const end = a.effect?.getComputedTiming().endTime
+      return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end)
+    })
   async function settled() {
-    for (let i = 0; i < 30; i++) {
-      const moving = document.getAnimations().some((a) => {
-        const end = a.effect?.getComputedTiming().endTime
-        return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end)
-      })
-      if (!moving) return
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    for (let i = 0; i < 30 && moving(); i++) await new Promise((r) => setTimeout(r, 100))
   }
+  let changes = 0
+  let dropped = false
 
   async function audit() {
     await settled()
@@ -265,6 +270,7 @@ function watchPage(config: AuditSettings): void {
     if (location.protocol === 'about:' || location.pathname.startsWith('/e2e/')) return
     const routeOf = () => location.pathname.replace(/\/\d+(?=\/|$)/g, '/:id')
     const route = routeOf()
+    const before = changes
     const findings: Finding[] = ownChecks()
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: config.tags },
@@ -285,7 +291,12 @@ function watchPage(config: AuditSettings): void {
         })
       }
     }
-    if (route !== routeOf()) return // the screen changed under the audit; the next one covers it
+    // the screen changed or began to move under the audit: what it found may be half a state, and the next
+    // audit covers the new one
+    if (route !== routeOf() || changes !== before || moving()) {
+      dropped = true
+      return
+    }
     const fresh = findings
       .map((f) => ({ route, ...f }))
       .filter((f) => {
@@ -330,14 +341,24 @@ function watchPage(config: AuditSettings): void {
     )
   }
 
+  // the end of a test: the last state is audited, waiting out changes for a few tries
   w.__velmA11yFlush = async () => {
-    clearTimeout(timer)
-    while (running) await running
-    await run()
+    for (let tries = 0; tries < 10; tries++) {
+      clearTimeout(timer)
+      while (running) await running
+      dropped = false
+      await run()
+      if (!dropped) return
+      await new Promise((r) => setTimeout(r, 200))
+    }
   }
 
   const start = () => {
-    new MutationObserver(() => (running ? (again = true) : schedule())).observe(document.documentElement, {
+    new MutationObserver(() => {
+      changes++
+      if (running) again = true
+      else schedule()
+    }).observe(document.documentElement, {
       subtree: true,
       childList: true,
       attributes: true,
