@@ -90,6 +90,7 @@ describe('StoredPhotos', () => {
   it.each([
     ['the refusal detail', () => HttpResponse.json({ success: false, detail: '照片不存在' }), ['照片不存在']],
     ['a fixed text for a bare refusal', () => HttpResponse.json({ success: false }), ['删除失败']],
+    ['the fixed text, not the message, for a refusal without detail', () => HttpResponse.json({ success: false, message: '失败' }), ['删除失败']],
     ['the client message once for a failed request', () => HttpResponse.json({ detail: '服务器忙' }, { status: 500 }), ['服务器忙']],
   ])('keeps the photo and shows %s', async (_title, answer, messages) => {
     server.use(http.delete(`${API}/assembly/delete-photo/7/a.jpg`, answer))

@@ -3,6 +3,7 @@ import { assemblyApi } from '@/net/families/assembly'
 import { changeApi } from '@/net/families/change'
 import { reworkApi } from '@/net/families/rework'
 import type { Envelope } from '@/net/types'
+import { refusalDetail } from '@/net/use-request'
 import { ask, toast } from '@/shell/feedback'
 
 export type PhotoRecordKind = 'assembly' | 'change' | 'rework'
@@ -45,7 +46,7 @@ export async function deleteStoredPhoto(kind: PhotoRecordKind, id: number, name:
       toast('已删除')
       return true
     }
-    toast(answer?.detail || answer?.message || '删除失败')
+    toast(refusalDetail(answer, '删除失败'))
   } catch {
     // shown by the client
   }
