@@ -259,7 +259,10 @@ function watchPage(config: AuditSettings): void {
   async function settled() {
     for (let i = 0; i < 30 && moving(); i++) await new Promise((r) => setTimeout(r, 100))
   }
-  let changes = 0
+  // transitions and animations that began: a sheet sliding in or a dialog scaling up is measured half-drawn
+  let motions = 0
+  document.addEventListener('transitionstart', () => motions++, true)
+  document.addEventListener('animationstart', () => motions++, true)
   let dropped = false
 
   async function audit() {
@@ -270,7 +273,7 @@ function watchPage(config: AuditSettings): void {
     if (location.protocol === 'about:' || location.pathname.startsWith('/e2e/')) return
     const routeOf = () => location.pathname.replace(/\/\d+(?=\/|$)/g, '/:id')
     const route = routeOf()
-    const before = changes
+    const before = motions
     const findings: Finding[] = ownChecks()
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: config.tags },
@@ -293,7 +296,7 @@ function watchPage(config: AuditSettings): void {
     }
     // the screen changed or began to move under the audit: what it found may be half a state, and the next
     // audit covers the new one
-    if (route !== routeOf() || changes !== before || moving()) {
+    if (route !== routeOf() || motions !== before || moving()) {
       dropped = true
       return
     }
@@ -354,11 +357,7 @@ function watchPage(config: AuditSettings): void {
   }
 
   const start = () => {
-    new MutationObserver(() => {
-      changes++
-      if (running) again = true
-      else schedule()
-    }).observe(document.documentElement, {
+    new MutationObserver(() => (running ? (again = true) : schedule())).observe(document.documentElement, {
       subtree: true,
       childList: true,
       attributes: true,
