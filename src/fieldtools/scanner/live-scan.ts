@@ -118,6 +118,12 @@ export async function liveScan(startLimit = START_LIMIT): Promise<string | null>
       const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean }
       if (capabilities.torch) state.torch = false
       showPicture(video, stream)
+      // the camera runs: the start limit is the camera's alone, not the decoder's download
+      clearTimeout(startTimer)
+      state.tip = TIPS.aim
+      hintTimer = setTimeout(() => {
+        if (!ended) state.tip = TIPS.hint
+      }, HINT_DELAY)
       const decoder = await decoderLoad
       if (ended) return release()
       stopDecoding = await decoder.decodeStream(
@@ -127,11 +133,6 @@ export async function liveScan(startLimit = START_LIMIT): Promise<string | null>
         (error) => end(new ScanError('FAILED', errorText(error) || '实时扫码失败')),
       )
       if (ended) return release()
-      clearTimeout(startTimer)
-      state.tip = TIPS.aim
-      hintTimer = setTimeout(() => {
-        if (!ended) state.tip = TIPS.hint
-      }, HINT_DELAY)
     }
 
     start().catch((error: unknown) => {

@@ -126,6 +126,22 @@ describe('live scan', () => {
     expect(scanner.isScanInProgress()).toBe(false)
   })
 
+  it('holds a running camera open while decoding is still on its way past the start limit', async () => {
+    decoder.decodeStream.mockImplementation(async (_s: MediaStream, _v: HTMLVideoElement, onText: (t: string) => void) => {
+      await new Promise((resolve) => setTimeout(resolve, 20_000))
+      deliver = onText
+      return stopDecoding
+    })
+    const result = scanner.scanCode()
+    await flush()
+    expect(overlayText()).toContain('将条码对准取景框')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(scanner.isScanInProgress()).toBe(true)
+    deliver('A1')
+    await expect(result).resolves.toBe('A1')
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
   it('ends with nothing on the cross and opens no photo picker', async () => {
     const result = scanner.scanCode()
     await flush()
