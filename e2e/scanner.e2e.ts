@@ -35,7 +35,7 @@ beforeAll(async () => {
     logLevel: 'error',
     clearScreen: false,
     // crawl the fixture up front, so that no late dependency optimisation reloads the page mid-scan
-    optimizeDeps: { entries: [PAGE.slice(1)], include: ['@zxing/browser', '@zxing/library'] },
+    optimizeDeps: { entries: [PAGE.slice(1)], include: ['@zxing/library'] },
     server: { port: 0, host: '127.0.0.1', hmr: false },
   })
   await vite.listen()
