@@ -28,7 +28,7 @@ describe('read pool', () => {
     expect(await pool.run('count', 't')).toBe('3')
   })
 
-  it('answers a repeated question again after any commit, and from its kept answer before one', async () => {
+  it('answers a repeated question with what was committed last, each time', async () => {
     for (let i = 0; i < 4; i++) expect(await pool.run('count', 't')).toBe('3')
     db.prepare('DELETE FROM t WHERE x = 3').run()
     for (let i = 0; i < 4; i++) expect(await pool.run('count', 't')).toBe('2')

@@ -15,29 +15,9 @@ const { openReadOnly } = await import('./db.ts')
 const { reads } = await import(workerData.module)
 const db = openReadOnly(workerData.dbPath)
 
-// The same question asked while nothing was committed since has the same answer. SQLite's data_version moves
-// with every commit of another connection, and this connection never writes, so a stale answer cannot be served.
-const ANSWERS_KEPT = 32
-const answers = new Map()
-
-function answerOf(name, args) {
-  const key = `${name}:${JSON.stringify(args)}`
-  const version = db.pragma('data_version', { simple: true })
-  const kept = answers.get(key)
-  answers.delete(key)
-  if (kept?.version === version) {
-    answers.set(key, kept)
-    return kept.json
-  }
-  const json = JSON.stringify(reads[name](db, ...args))
-  answers.set(key, { version, json })
-  if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value)
-  return json
-}
-
 parentPort.on('message', ({ id, name, args }) => {
   try {
-    parentPort.postMessage({ id, json: answerOf(name, args) })
+    parentPort.postMessage({ id, json: JSON.stringify(reads[name](db, ...args)) })
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../lib/db.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { codeGuesses, CONTAINING, CONTRACTS_INDEXED, eightDigitCodesContaining, matchingCodes } from './data-manage.repo.ts'
 
@@ -208,6 +209,22 @@ describe('person trace', () => {
 
     t.db.prepare('DELETE FROM pack_records WHERE "ID" = ?').run(pack)
     expect([await found('person=测试辛'), await found('model=M-T2')]).toEqual([[], []])
+  })
+
+  it("answers a repeated question anew once another server process has written", async () => {
+    const found = async () => codes((await get(`/person-trace?${encodeURI('person=测试癸')}`)).body)
+    expect(await found()).toEqual([])
+    expect(await found()).toEqual([])
+    // a second connection to the file stands for another server process
+    const other = openDatabase(t.settings.dbPath)
+    try {
+      other
+        .prepare(`INSERT INTO assembly_records ("装配日期", "产品型号", "设备编码", "装配数量", "装配人员") VALUES ('2030-08-01', 'M-T9', '32000001', 1, '测试癸')`)
+        .run()
+    } finally {
+      other.close()
+    }
+    expect(await found()).toEqual(['32000001'])
   })
 
   it('tells each device its model, assembly date, stage dates, pack batches and shipments', async () => {

@@ -7,6 +7,8 @@ import { reads } from './data-manage.reads.ts'
 
 const TRACE = requirePerm('data_track_view', 'data_manage_view')
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
+/** Trace answers a process keeps for repeated questions. */
+const ANSWERS_KEPT = 32
 /** Codes one search-multi may look up. */
 export const MULTI_LIMIT = 100
 
@@ -28,14 +30,34 @@ function validDay(value: string) {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
 
-const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json)
+const sendJson = (reply: FastifyReply, json: string | Buffer) => reply.type('application/json; charset=utf-8').send(json)
 
 export default async function routes(app: FastifyInstance) {
   // the trace queries run in read threads, so that a heavy one leaves this process free for the light requests
   const pool = createReadPool(app.db, new URL('./data-manage.reads.ts', import.meta.url), reads)
   app.addHook('onClose', () => pool.close())
-  const answer = async (reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) =>
-    sendJson(reply, await pool.run(name, ...args))
+  // A repeated question is answered from the answer kept for it while nothing was written since: data_version moves
+  // with every commit of another connection (the other server processes), total_changes() with every row this
+  // connection writes. The version is read before the question goes to a thread, so a commit made meanwhile can only
+  // make the kept answer be asked again.
+  const changes = app.db.prepare('SELECT total_changes() AS n')
+  const version = () => `${app.db.pragma('data_version', { simple: true })}:${(changes.get() as { n: number }).n}`
+  // kept as bytes, so that a repeated answer of a few hundred kilobytes is not encoded again for every request
+  const kept = new Map<string, { version: string; json: Buffer }>()
+  const answer = async (reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) => {
+    const key = `${name}:${JSON.stringify(args)}`
+    const now = version()
+    const hit = kept.get(key)
+    kept.delete(key)
+    if (hit?.version === now) {
+      kept.set(key, hit)
+      return sendJson(reply, hit.json)
+    }
+    const json = Buffer.from(await pool.run(name, ...args))
+    kept.set(key, { version: now, json })
+    if (kept.size > ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
+    return sendJson(reply, json)
+  }
 
   app.get<{ Querystring: { code?: string } }>(
     '/data-manage/search',
