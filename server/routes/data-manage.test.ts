@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { openDatabase } from '../lib/db.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { codeGuesses, CONTAINING, CONTRACTS_INDEXED, eightDigitCodesContaining, matchingCodes } from './data-manage.repo.ts'
@@ -209,6 +210,19 @@ describe('person trace', () => {
 
     t.db.prepare('DELETE FROM pack_records WHERE "ID" = ?').run(pack)
     expect([await found('person=测试辛'), await found('model=M-T2')]).toEqual([[], []])
+  })
+
+  it.each(['br', 'gzip'])('sends a kept answer %s-compressed, the same text each time', async (encoding) => {
+    const url = `/api/data-manage/person-trace?${encodeURI('start_date=2030-03-01&end_date=2030-03-31')}`
+    const plain = await t.app.inject({ url, headers })
+    const asked = { ...headers, 'accept-encoding': encoding }
+    for (let i = 0; i < 2; i++) {
+      const res = await t.app.inject({ url, headers: asked })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(String(res.headers.vary)).toMatch(/Accept-Encoding/)
+      const text = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(res.rawPayload).toString()
+      expect(text).toBe(plain.body)
+    }
   })
 
   it("answers a repeated question anew once another server process has written", async () => {

@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { requirePerm } from '../lib/auth.ts'
 import { refused } from '../lib/envelope.ts'
+import { MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from '../lib/compress.ts'
 import { createReadPool } from '../lib/read-pool.ts'
 import { STAGES, type Stage } from './data-manage.repo.ts'
 import { reads } from './data-manage.reads.ts'
@@ -9,6 +12,20 @@ const TRACE = requirePerm('data_track_view', 'data_manage_view')
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
 /** Trace answers a process keeps for repeated questions. */
 const ANSWERS_KEPT = 32
+
+interface Kept {
+  version: string
+  /** one read for all who ask the same question at once */
+  json: Promise<Buffer>
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>
+}
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+const encode = (json: Buffer, encoding: Encoding) =>
+  encoding === 'br'
+    ? brotli(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } })
+    : gz(json, { level: 6 })
 /** Codes one search-multi may look up. */
 export const MULTI_LIMIT = 100
 
@@ -39,24 +56,34 @@ export default async function routes(app: FastifyInstance) {
   // A repeated question is answered from the answer kept for it while nothing was written since: data_version moves
   // with every commit of another connection (the other server processes), total_changes() with every row this
   // connection writes. The version is read before the question goes to a thread, so a commit made meanwhile can only
-  // make the kept answer be asked again.
+  // make the kept answer be asked again. Its compressed forms are kept beside it, made once: compressing a person
+  // trace of a few hundred kilobytes costs more than finding it.
   const changes = app.db.prepare('SELECT total_changes() AS n')
   const version = () => `${app.db.pragma('data_version', { simple: true })}:${(changes.get() as { n: number }).n}`
-  // kept as bytes, so that a repeated answer of a few hundred kilobytes is not encoded again for every request
-  const kept = new Map<string, { version: string; json: Buffer }>()
-  const answer = async (reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) => {
+  const kept = new Map<string, Kept>()
+  const answer = async (request: FastifyRequest, reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) => {
     const key = `${name}:${JSON.stringify(args)}`
     const now = version()
-    const hit = kept.get(key)
+    let entry = kept.get(key)
     kept.delete(key)
-    if (hit?.version === now) {
-      kept.set(key, hit)
-      return sendJson(reply, hit.json)
-    }
-    const json = Buffer.from(await pool.run(name, ...args))
-    kept.set(key, { version: now, json })
+    if (entry?.version !== now) entry = { version: now, json: pool.run(name, ...args).then((text) => Buffer.from(text)), encoded: {} }
+    const mine = entry
+    kept.set(key, mine)
     if (kept.size > ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
-    return sendJson(reply, json)
+    let json: Buffer
+    try {
+      json = await mine.json
+    } catch (err) {
+      // a failed read is not kept: the next asker tries again
+      if (kept.get(key) === mine) kept.delete(key)
+      throw err
+    }
+    const encoding = json.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : null
+    if (!encoding) return sendJson(reply, json)
+    mine.encoded[encoding] ??= encode(json, encoding)
+    const body = await mine.encoded[encoding]
+    reply.header('content-encoding', encoding)
+    return sendJson(reply, body)
   }
 
   app.get<{ Querystring: { code?: string } }>(
@@ -65,7 +92,7 @@ export default async function routes(app: FastifyInstance) {
     async (request, reply) => {
       const raw = given(request.query.code)
       if (!raw) throw refused('请输入设备编码')
-      return answer(reply, 'search', raw)
+      return answer(request, reply, 'search', raw)
     },
   )
 
@@ -77,7 +104,7 @@ export default async function routes(app: FastifyInstance) {
       if (!codes.length) throw refused('请输入设备编码')
       if (codes.length > MULTI_LIMIT) throw refused(`一次最多查询 ${MULTI_LIMIT} 个编码`)
       if (codes.some((c) => c.length > 64)) throw refused('设备编码过长')
-      return answer(reply, 'searchMulti', codes)
+      return answer(request, reply, 'searchMulti', codes)
     },
   )
 
@@ -90,7 +117,7 @@ export default async function routes(app: FastifyInstance) {
     async (request, reply) => {
       const code = given(request.query.code)
       if (!code) throw refused('请输入设备编码')
-      return answer(reply, 'searchAll', request.query.stage, code)
+      return answer(request, reply, 'searchAll', request.query.stage, code)
     },
   )
 
@@ -103,7 +130,7 @@ export default async function routes(app: FastifyInstance) {
     async (request, reply) => {
       const keyword = given(request.query.keyword)
       if (!keyword) throw refused('请输入合同号/关键字')
-      return answer(reply, 'contractSearch', keyword, request.query.limit)
+      return answer(request, reply, 'contractSearch', keyword, request.query.limit)
     },
   )
 
@@ -113,11 +140,11 @@ export default async function routes(app: FastifyInstance) {
     async (request, reply) => {
       const contract = given(request.query.contract)
       if (!contract) throw refused('请选择合同')
-      return answer(reply, 'contractTrace', contract)
+      return answer(request, reply, 'contractTrace', contract)
     },
   )
 
-  app.get('/data-manage/person-models', { preHandler: TRACE }, async (_request, reply) => answer(reply, 'personModels'))
+  app.get('/data-manage/person-models', { preHandler: TRACE }, async (request, reply) => answer(request, reply, 'personModels'))
 
   app.get<{ Querystring: { person?: string; start_date?: string; end_date?: string; model?: string } }>(
     '/data-manage/person-trace',
@@ -136,7 +163,7 @@ export default async function routes(app: FastifyInstance) {
       if (!filter.person && !filter.start && !filter.end && !filter.model) throw refused('请至少填写姓名、日期、型号中的一项')
       if ((filter.start && !validDay(filter.start)) || (filter.end && !validDay(filter.end))) throw refused('日期格式不正确')
       if (filter.start && filter.end && filter.start > filter.end) throw refused('开始日期不能晚于结束日期')
-      return answer(reply, 'personTrace', filter)
+      return answer(request, reply, 'personTrace', filter)
     },
   )
 }
