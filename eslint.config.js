@@ -6,15 +6,22 @@ import globals from 'globals'
 // the layers below the screens know no screen, and no subsystem reaches into another's folder
 const SUBSYSTEMS = ['trace', 'records', 'quality', 'aftersales', 'testdata', 'stats', 'system']
 const restrict = (patterns, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] })
+// the other folders are named one by one: a negated pattern cannot let a folder's own files back in, and a
+// sibling is reached as "../<name>/" as often as through the alias
+const otherScreens = (name) =>
+  SUBSYSTEMS.filter((other) => other !== name).flatMap((other) => [`@/screens/${other}/*`, `**/screens/${other}/*`, `../${other}/*`])
 const boundaries = [
   {
     files: ['src/net/**', 'src/session/**'],
-    rules: restrict(['@/shell/*', '@/screens/*', '@/fieldtools/*', '**/shell/*', '**/screens/*'], 'net/ and session/ import nothing from the shell, field tools or screens'),
+    rules: restrict(
+      ['@/shell/*', '@/screens/*', '@/fieldtools/*', '**/shell/*', '**/screens/*', '**/fieldtools/*'],
+      'net/ and session/ import nothing from the shell, field tools or screens',
+    ),
   },
   { files: ['src/fieldtools/**'], rules: restrict(['@/screens/*', '**/screens/*'], 'field tools serve every screen and import none') },
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/screens/${name}/**`],
-    rules: restrict(['@/screens/*', `!@/screens/${name}/*`, '../../screens/*'], 'a screen folder imports no other screen folder'),
+    rules: restrict(otherScreens(name), 'a screen folder imports no other screen folder'),
   })),
 ]
 
