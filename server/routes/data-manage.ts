@@ -4,21 +4,15 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import { requirePerm } from '../lib/auth.ts'
 import { refused } from '../lib/envelope.ts'
 import { MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from '../lib/compress.ts'
+import { keptAnswers } from '../lib/kept-answers.ts'
 import { createReadPool } from '../lib/read-pool.ts'
 import { STAGES, type Stage } from './data-manage.repo.ts'
 import { reads } from './data-manage.reads.ts'
 
 const TRACE = requirePerm('data_track_view', 'data_manage_view')
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
-/** Trace answers a process keeps for repeated questions. */
-const ANSWERS_KEPT = 32
-
-interface Kept {
-  version: string
-  /** one read for all who ask the same question at once */
-  json: Promise<Buffer>
-  encoded: Partial<Record<Encoding, Promise<Buffer>>>
-}
+/** Bytes of trace answers, compressed forms included, a process keeps for repeated questions. */
+const KEPT_BYTES = 32 * 1024 * 1024
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -60,28 +54,14 @@ export default async function routes(app: FastifyInstance) {
   // trace of a few hundred kilobytes costs more than finding it.
   const changes = app.db.prepare('SELECT total_changes() AS n')
   const version = () => `${app.db.pragma('data_version', { simple: true })}:${(changes.get() as { n: number }).n}`
-  const kept = new Map<string, Kept>()
+  const kept = keptAnswers(KEPT_BYTES)
   const answer = async (request: FastifyRequest, reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) => {
-    const key = `${name}:${JSON.stringify(args)}`
-    const now = version()
-    let entry = kept.get(key)
-    kept.delete(key)
-    if (entry?.version !== now) entry = { version: now, json: pool.run(name, ...args).then((text) => Buffer.from(text)), encoded: {} }
-    const mine = entry
-    kept.set(key, mine)
-    if (kept.size > ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
-    let json: Buffer
-    try {
-      json = await mine.json
-    } catch (err) {
-      // a failed read is not kept: the next asker tries again
-      if (kept.get(key) === mine) kept.delete(key)
-      throw err
-    }
+    const read = () => pool.run(name, ...args).then((text) => Buffer.from(text))
+    const found = kept.get(`${name}:${JSON.stringify(args)}`, version(), read)
+    const json = await found.json
     const encoding = json.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : null
     if (!encoding) return sendJson(reply, json)
-    mine.encoded[encoding] ??= encode(json, encoding)
-    const body = await mine.encoded[encoding]
+    const body = await found.encoded(encoding, (plain) => encode(plain, encoding))
     reply.header('content-encoding', encoding)
     return sendJson(reply, body)
   }
