@@ -146,12 +146,17 @@ export function insertPack(db: DB, fields: PackFields, devices: readonly PackDev
   })()
 }
 
+// a device edited out of a record is no longer packed by it, so its gate skip goes too (as on a delete)
+const DROP_SKIPS = `DELETE FROM pack_gate_skips WHERE "打包记录ID" = @id
+  AND "设备编码" NOT IN (SELECT "设备编码" FROM pack_devices WHERE "打包记录ID" = @id)`
+
 /** Replaces the main fields and the devices; false when there is no such record. */
 export function updatePack(db: DB, id: number, fields: PackFields, devices: readonly PackDevice[]): boolean {
   return db.transaction(() => {
     if (stmt(db, UPDATE).run({ ...fields, id }).changes === 0) return false
     stmt(db, 'DELETE FROM pack_devices WHERE "打包记录ID" = ?').run(id)
     writeDevices(db, id, devices)
+    stmt(db, DROP_SKIPS).run({ id })
     return true
   })()
 }

@@ -192,6 +192,15 @@ describe('records', () => {
     expect(detail).toMatchObject({ 工单编号: 'GD-P-EDITED', 资料上传: 1, device_details: [{ 设备编码: '91000004' }] })
   })
 
+  it('keeps the gate skips of the devices an edit keeps, and drops those of the devices it removes', async () => {
+    const forced = await send(t, 'POST', '/pack/create', 'admin', body(['91000004', '91000003', '91000001'], { force: true, 工单编号: 'GD-P-SKIP' }))
+    const id = forced.json().data.ID
+    const skipped = () => t.db.prepare('SELECT "设备编码" AS code FROM pack_gate_skips WHERE "打包记录ID" = ? ORDER BY "ID"').all(id)
+    expect(skipped()).toEqual([{ code: '91000004' }, { code: '91000003' }])
+    expect((await send(t, 'PUT', `/pack/update/${id}`, 'manager', body(['91000003', '91000002']))).json()).toMatchObject({ success: true })
+    expect(skipped()).toEqual([{ code: '91000003' }])
+  })
+
   it('flips the upload mark and answers the new value', async () => {
     const id = insertPack(t.db, { 工单编号: 'GD-P-FLAG' }, ['91000001'])
     expect((await send(t, 'PATCH', `/pack/toggle-upload/${id}`, 'manager')).json()).toEqual({ success: true, data: { 资料上传: 1 } })
