@@ -45,17 +45,23 @@ export function uploadFolder(settings: Settings, folder: string): string {
 
 const generatedName = (ext: string) => `${Date.now()}_${randomBytes(8).toString('hex')}.${ext}`
 
+export interface UploadLimits {
+  /** files one request may carry; `MAX_UPLOAD_FILES` unless the family allows more */
+  maxFiles?: number
+}
+
 /**
  * Reads every multipart part named "files", checks all of them (extension and content, at most 5 MB each)
  * and only then stores them under generated names, so a refused upload leaves nothing behind.
  * Answers the stored names in the order sent.
  */
-export async function saveUploads(request: FastifyRequest, folder: string): Promise<string[]> {
+export async function saveUploads(request: FastifyRequest, folder: string, limits: UploadLimits = {}): Promise<string[]> {
+  const { maxFiles = MAX_UPLOAD_FILES } = limits
   const dir = uploadFolder(request.server.settings, folder)
   if (!request.isMultipart()) throw refused('请以 multipart/form-data 上传图片', 422)
   const accepted: { name: string; data: Buffer }[] = []
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES } })) {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: maxFiles } })) {
       if (part.type !== 'file') continue
       if (part.fieldname !== 'files') {
         part.file.resume()
@@ -74,7 +80,7 @@ export async function saveUploads(request: FastifyRequest, folder: string): Prom
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refused('单张图片不能超过 5MB', 422)
-    if (code === 'FST_FILES_LIMIT') throw refused(`一次最多上传 ${MAX_UPLOAD_FILES} 张图片`, 422)
+    if (code === 'FST_FILES_LIMIT') throw refused(`一次最多上传 ${maxFiles} 张图片`, 422)
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refused('请以 multipart/form-data 上传图片', 422)
     throw err
   }

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { insertAssembly, insertRow } from '../db/fixtures.ts'
 import { openDatabase } from '../lib/db.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { OVERDUE_SETTING } from './quality-abnormal.ts'
+import { MAX_UPLOAD_FILES } from '../lib/uploads.ts'
+import { MAX_SHEET_PHOTOS, OVERDUE_SETTING } from './quality-abnormal.ts'
 import { applyMove, sheetFacts, where } from './quality-abnormal.repo.ts'
 
 // The world: the seeded accounts and their notifications, and no feedback sheets but those made here.
@@ -308,6 +309,18 @@ describe('photos and removal', () => {
     }
     expect(stored(names[1])).toBe(false)
     expect((await api('DELETE', `/${id}`, 'admin')).statusCode).toBe(404)
+  })
+
+  it('takes more photos in one upload than the other families allow, up to its own cap', async () => {
+    const id = await create()
+    const many = (n: number) => Array.from({ length: n }, (_, i): [string, Buffer] => [`p${i}.png`, PNG])
+    const res = await upload(id, many(MAX_UPLOAD_FILES + 1))
+    expect(res.statusCode, res.body).toBe(200)
+    expect((await detail(id)).main.现场照片.split(',')).toHaveLength(MAX_UPLOAD_FILES + 1)
+
+    const over = await upload(id, many(MAX_SHEET_PHOTOS + 1))
+    expect(over.json()).toEqual({ success: false, detail: `一次最多上传 ${MAX_SHEET_PHOTOS} 张图片` })
+    expect((await detail(id)).main.现场照片.split(',')).toHaveLength(MAX_UPLOAD_FILES + 1)
   })
 
   it('refuses a file that is not a picture and keeps the sheet as it was', async () => {

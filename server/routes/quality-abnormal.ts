@@ -38,6 +38,8 @@ export const PHOTO_FOLDER = 'abnormal'
 /** app_settings key: hours a sheet may stay in one open state before it counts as overdue. */
 export const OVERDUE_SETTING = 'quality_abnormal.overdue_hours'
 const DEFAULT_OVERDUE_HOURS = 24
+// the form takes any number of photos and sends them in one upload; the cap only bounds what one request holds in memory
+export const MAX_SHEET_PHOTOS = 100
 
 export const OPTIONS = {
   fault_causes: ['PCBA故障', '风机故障', '装配不良', '接线错误', '元器件不良', '外观不良', '其他'],
@@ -233,7 +235,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Params: { id: number } }>('/quality-abnormal/upload-photos/:id', { preHandler: build, schema: { params: idParams } }, async (request) => {
     const { id } = request.params
     if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
-    const names = await saveUploads(request, PHOTO_FOLDER)
+    const names = await saveUploads(request, PHOTO_FOLDER, { maxFiles: MAX_SHEET_PHOTOS })
     // the list is read again after the upload: another upload may have finished meanwhile
     const all = appendPhotos(app.db, id, names, momentOf(new Date()))
     return { success: true, files: names, 现场照片: all.join(',') }
