@@ -100,12 +100,19 @@ describe('PackForm new record', () => {
     expect(router.currentRoute.value.path).toBe('/record/pack-form')
   })
 
-  it('refuses an eleventh line', async () => {
+  it.each([
+    ['an eleventh line', false, 10, '最多 10 行'],
+    ['a hundred-and-first group', true, 100, '最多 100 行'],
+  ])('refuses %s', async (_, customer, limit, message) => {
     const { wrapper: w } = await open()
-    const add = w.findAll('.pack-form__add button')[0]
-    for (let i = 0; i < 10; i++) await add.trigger('click')
-    expect(w.findAll('.pack-form__entry')).toHaveLength(10)
-    expect(feedback.toasts).toEqual(['最多 10 行'])
+    if (customer) {
+      modeSwitch(w).vm.$emit('update:modelValue', true)
+      await flushPromises()
+    }
+    const add = w.find('.pack-form__add button')
+    for (let i = 0; i < limit; i++) await add.trigger('click')
+    expect(w.findAll('.pack-form__entry')).toHaveLength(limit)
+    expect(feedback.toasts).toEqual([message])
   })
 
   it('asks before dropping customer codes; cancelling leaves the switch on and the groups as they were', async () => {

@@ -123,3 +123,36 @@ describe('PackList', () => {
     expect(feedback.toasts).toEqual(['无删除权限', '已删除'])
   })
 })
+
+describe('PackList deletion', () => {
+  it('shows page 1 again with fresh stats after a deletion made while three pages were loaded', async () => {
+    const asked: string[] = []
+    let stats = 0
+    server.use(
+      http.get(api('/pack/list'), ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page'))
+        asked.push(String(page))
+        const list = Array.from({ length: page < 3 ? 20 : 5 }, (_, i) => record((page - 1) * 20 + i + 1))
+        return HttpResponse.json({ success: true, data: { list, total: 45 } })
+      }),
+      http.get(api('/pack/stats'), () => HttpResponse.json({ success: true, data: { shipped: 100 - 3 * stats++ } })),
+      http.get(api('/pack/detail/:id'), ({ params }) => HttpResponse.json({ success: true, data: record(Number(params.id)) })),
+      http.delete(api('/pack/delete/:id'), () => HttpResponse.json({ success: true })),
+    )
+    const w = await open(['pack_view', 'pack_delete'])
+    for (let i = 0; i < 2; i++) {
+      await w.find('.paged-list__foot button').trigger('click')
+      await flushPromises()
+    }
+    expect(w.findAll('.pack-list__card')).toHaveLength(45)
+    await w.findAll('.pack-list__main')[30].trigger('click')
+    await flushPromises()
+    await w.findAll('.pack-list__sheet-actions button')[0].trigger('click')
+    await flushPromises()
+    expect(feedback.asked).toEqual(['删除确认｜确定删除打包记录 #31？'])
+    expect(asked).toEqual(['1', '2', '3', '1'])
+    expect(w.findAll('.pack-list__card')).toHaveLength(20)
+    expect(w.find('.pack-list__summary').text()).toBe('共 45 条记录 · 打包 97 台')
+    expect(w.find('.pack-list__sheet').isVisible()).toBe(false)
+  })
+})

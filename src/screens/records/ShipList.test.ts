@@ -103,3 +103,63 @@ describe('ShipList', () => {
     expect(feedback.toasts).toEqual(['修改已保存'])
   })
 })
+
+describe('ShipList single records and deletion', () => {
+  const rows = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, 关联合同: `HT-${from + i}`, 发货日期: '2030-06-01', 创建时间: '2030-06-01 08:00:00' }))
+
+  /** 25 records over two pages; the pages asked are kept. */
+  function pages() {
+    const asked: string[] = []
+    const created: unknown[] = []
+    server.use(
+      http.get(api('/ship/list'), ({ request }) => {
+        const q = new URL(request.url).searchParams
+        asked.push(`${q.get('page')}:${q.get('keyword') ?? ''}`)
+        return HttpResponse.json({ success: true, data: { list: q.get('page') === '1' ? rows(1, 20) : rows(21, 5), total: 25 } })
+      }),
+      http.post(api('/ship/create'), async ({ request }) => {
+        created.push(await request.json())
+        return HttpResponse.json({ success: true, data: { id: 99 } })
+      }),
+      http.delete(api('/ship/delete/:id'), () => HttpResponse.json({ success: true })),
+    )
+    return { asked, created }
+  }
+
+  it('asks for a contract and a date before sending, then creates and loads page 1 with the search text', async () => {
+    const { asked, created } = pages()
+    const w = await open(['ship_view', 'ship_add'])
+    const [contract, day] = w.findAll('.ship-list__sheet input')
+    await contract.setValue('  ')
+    await day.setValue('2030-06-02')
+    await button(w).trigger('click')
+    await flushPromises()
+    expect(feedback.toasts).toEqual(['请填写合同号与发货日期'])
+    await contract.setValue(' HT-NEW ')
+    await w.find('.van-search input').setValue(' HT ')
+    await button(w).trigger('click')
+    await flushPromises()
+    expect(created).toEqual([{ 关联合同: 'HT-NEW', 发货日期: '2030-06-02' }])
+    expect(feedback.toasts).toEqual(['请填写合同号与发货日期', '新增成功'])
+    expect(w.find('.ship-list__sheet').isVisible()).toBe(false)
+    expect(asked).toEqual(['1:', '1:HT'])
+  })
+
+  it('deletes after asking and shows page 1 again, though two pages were loaded', async () => {
+    const { asked } = pages()
+    const w = await open(['ship_view', 'ship_delete'], '/ship-list')
+    await w.find('.paged-list button').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.ship-list__card')).toHaveLength(25)
+    feedback.answers.push(false)
+    await w.find('.ship-list__delete').trigger('click')
+    await flushPromises()
+    await w.find('.ship-list__delete').trigger('click')
+    await flushPromises()
+    expect(feedback.asked).toEqual(['删除确认｜确定删除 #1 的发货记录？', '删除确认｜确定删除 #1 的发货记录？'])
+    expect(feedback.toasts).toEqual(['已删除'])
+    expect(asked).toEqual(['1:', '2:', '1:'])
+    expect(w.findAll('.ship-list__card')).toHaveLength(20)
+  })
+})
