@@ -44,11 +44,15 @@ const settings: AuditSettings = {
 }
 
 /** Installs the audit in every page of the context; collect() flushes the pages and returns what they found. */
-export async function auditContext(context: BrowserContext): Promise<{ collect(): Promise<Finding[]>; routes: Set<string> }> {
+export async function auditContext(
+  context: BrowserContext,
+): Promise<{ collect(): Promise<Finding[]>; routes: Set<string>; overlays: Set<string> }> {
   const found = new Map<string, Finding>()
   const routes = new Set<string>()
-  await context.exposeBinding('__velmA11yReport', (_source, findings: Finding[], route: string) => {
+  const overlays = new Set<string>()
+  await context.exposeBinding('__velmA11yReport', (_source, findings: Finding[], route: string, open: string[] = []) => {
     routes.add(route)
+    for (const name of open) overlays.add(`${route} ${name}`)
     for (const f of findings) {
       const key = `${f.route}|${f.kind}|${f.rule}|${f.target}`
       if (!found.has(key)) found.set(key, f)
@@ -58,6 +62,7 @@ export async function auditContext(context: BrowserContext): Promise<{ collect()
   await context.addInitScript(watchPage, settings)
   return {
     routes,
+    overlays,
     async collect() {
       await Promise.all(context.pages().map((page) => flush(page)))
       return [...found.values()]
@@ -80,10 +85,16 @@ async function flush(page: Page): Promise<void> {
 }
 
 /** Prints or throws the findings of one test, depending on the mode. */
-export function judge(findings: Finding[], mode: A11yMode, testName: string, routes: Iterable<string> = []): void {
+export function judge(
+  findings: Finding[],
+  mode: A11yMode,
+  testName: string,
+  routes: Iterable<string> = [],
+  overlays: Iterable<string> = [],
+): void {
   const log = process.env.VELM_A11Y_LOG
   if (log && mode !== 'off') {
-    const lines = [{ test: testName, audited: [...routes] }, ...findings.map((f) => ({ test: testName, ...f }))]
+    const lines = [{ test: testName, audited: [...routes], overlays: [...overlays] }, ...findings.map((f) => ({ test: testName, ...f }))]
     appendFileSync(log, lines.map((l) => JSON.stringify(l)).join('\n') + '\n')
   }
   if (mode === 'off' || findings.length === 0) return
@@ -106,7 +117,7 @@ function watchPage(config: AuditSettings): void {
   if (window.top !== window) return
   type Axe = { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> }
   type AxeViolation = { id: string; impact?: string; help: string; nodes: { element?: Element; html: string; failureSummary?: string }[] }
-  const w = window as unknown as { axe?: Axe; __velmA11yReport?: (f: unknown[], route: string) => Promise<void>; __velmA11yFlush?: () => Promise<void> }
+  const w = window as unknown as { axe?: Axe; __velmA11yReport?: (f: unknown[], route: string, overlays: string[]) => Promise<void>; __velmA11yFlush?: () => Promise<void> }
   const sent = new Set<string>()
   let timer: ReturnType<typeof setTimeout> | undefined
   let running: Promise<void> | null = null
@@ -308,7 +319,15 @@ function watchPage(config: AuditSettings): void {
         sent.add(key)
         return true
       })
-    await w.__velmA11yReport?.(fresh, route)
+    // the sheets and dialogs open during the audit, by their names, for the log
+    const open = Array.from(document.querySelectorAll('[role=dialog], [role=alertdialog], dialog'))
+      .filter((el) => visible(el) && !el.classList.contains('van-toast'))
+      .map((el) => {
+        const ids = (el.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean)
+        const name = el.getAttribute('aria-label') ?? ids.map((id) => document.getElementById(id)?.textContent?.trim()).join(' ')
+        return `[${name.trim() || el.className.toString().split(' ')[0]}]`
+      })
+    await w.__velmA11yReport?.(fresh, route, open)
   }
 
   function run(): Promise<void> {

@@ -29,15 +29,38 @@ const SCREENS = [
   '/no-such-screen',
 ]
 
+// a batch of the receiving pool, and the person trace with its calendar open and its results shown: their
+// journeys leave them before a quiet moment comes
+async function poolBatch(): Promise<number> {
+  const row = server.db.prepare('SELECT ID FROM after_sales_batches ORDER BY ID LIMIT 1').get() as { ID: number } | undefined
+  if (!row) throw new Error('the seed has no receiving batch')
+  return row.ID
+}
+
 describe('the screens no journey opens', () => {
   it('pass the audit as the super admin sees them', async () => {
     const page = await phonePage(browser, server.baseURL)
     await loginAs(page, 'admin')
-    for (const path of SCREENS) {
+    for (const path of [...SCREENS, `/after-sales/pool/${await poolBatch()}`]) {
       await page.goto(path)
       await page.waitForLoadState('networkidle')
       await auditNow(page)
     }
+
+    await page.goto('/person-trace')
+    await page.getByRole('button', { name: /^日期/ }).click()
+    await page.getByRole('dialog', { name: /日期/ }).waitFor()
+    await auditNow(page)
+    await page.goto('/person-trace')
+    await page.getByRole('button', { name: /^型号/ }).click()
+    const models = page.getByRole('dialog', { name: '选择型号' })
+    await models.waitFor()
+    await auditNow(page)
+    await models.locator('.van-cell').nth(1).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.locator('.device-card').first().waitFor()
+    await auditNow(page)
+
     // the logout question is a dialog named by its title
     await page.goto('/mine')
     await page.getByRole('button', { name: '退出登录' }).click()

@@ -129,7 +129,7 @@ export async function phonePage(browser: Browser, baseURL: string, options: Phon
     const findings = audit && passed ? await audit.collect() : []
     await context.close().catch(() => undefined)
     if (errors.length) throw new Error(`uncaught error in the page: ${errors.map((e) => e.message).join('; ')}`)
-    judge(findings, mode, testName, audit?.routes)
+    judge(findings, mode, testName, audit?.routes, audit?.overlays)
   })
   return page
 }
