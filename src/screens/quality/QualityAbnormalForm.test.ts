@@ -137,6 +137,13 @@ describe('QualityAbnormalForm', () => {
     expect(revoke).toHaveBeenCalledTimes(2)
   })
 
+  it('refuses the kinds of picture the server does not store, each message once, and keeps the others', async () => {
+    const { wrapper: w } = await open()
+    await pick(w, [sized('a.heic', 10), sized('scan', 10), sized('b.JPG', 10), sized('c.webp', 10), sized('d.png', 10)])
+    expect(w.findAll('.qa-tile img')).toHaveLength(2)
+    expect(feedback.toasts).toEqual(['仅支持 jpg/jpeg/png 图片'])
+  })
+
   it('creates the sheet with the whole record, uploads the photos under its id and opens its detail', async () => {
     const { wrapper: w, router } = await open()
     await fill(w)
