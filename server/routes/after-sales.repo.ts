@@ -176,6 +176,14 @@ export interface NewBatchDevice {
 export function createBatches(db: DB, devices: NewBatchDevice[], receiver: string, look: string, userId: number, now: string) {
   const waiting = stmt<[string], { 设备编码: string }>(db, WAITING_CODES).all(JSON.stringify(devices.map((d) => d.设备编码)))
   if (waiting.length > 0) throw refused(`设备 ${waiting.map((w) => w.设备编码).join('、')} 已在收货池中`)
+  // a device is in the pool once: under two contracts it could go into two tickets at the same time
+  const contractOf = new Map<string, string>()
+  const twice = new Set<string>()
+  for (const d of devices) {
+    if ((contractOf.get(d.设备编码) ?? d.关联合同) !== d.关联合同) twice.add(d.设备编码)
+    contractOf.set(d.设备编码, d.关联合同)
+  }
+  if (twice.size > 0) throw refused(`设备 ${[...twice].join('、')} 不能同时登记在两个合同下`)
   const byContract = new Map<string, string[]>()
   for (const d of devices) {
     const codes = byContract.get(d.关联合同) ?? []
@@ -265,6 +273,15 @@ export function updateItem(db: DB, item: ItemRow, code: string, contract: string
     stmt(db, `UPDATE after_sales_devices SET "设备编码" = ? WHERE "批次项ID" = ?`).run(code, item.id)
   }
 }
+
+/** Which of `codes` wait in the pool more than once. */
+export const waitingTwice = (db: DB, codes: string[]) =>
+  stmt<[string], { 设备编码: string }>(db, `SELECT "设备编码" FROM after_sales_batch_items WHERE "工单ID" IS NULL
+    AND "设备编码" IN (SELECT value FROM json_each(?)) GROUP BY "设备编码" HAVING COUNT(*) > 1`).all(JSON.stringify(codes)).map((r) => r.设备编码)
+
+/** Whether a ticket holds the code on a device other than the one of this pool item. */
+export const ticketHoldsCode = (db: DB, ticketId: number, code: string, itemId: number) =>
+  !!stmt(db, `SELECT 1 FROM after_sales_devices WHERE "工单ID" = ? AND "设备编码" = ? AND coalesce("批次项ID", 0) <> ?`).get(ticketId, code, itemId)
 
 export const deleteItem = (db: DB, id: number) => stmt(db, `DELETE FROM after_sales_batch_items WHERE "id" = ? AND "工单ID" IS NULL`).run(id).changes
 

@@ -226,6 +226,7 @@ describe('photos', () => {
     expect((await upload('warehouse', `/upload-photos/${id}?photo_type=receive`)).body.success).toBe(true)
     expect((await detail(id)).ticket).toMatchObject({ _ret: false, 退回目标工序: 0, _lane: 1, receive_photos: [expect.any(String)] })
   })
+
 })
 
 describe('time-outs', () => {
@@ -263,6 +264,41 @@ describe('editing a batch', () => {
     expect(res.body).toEqual({ success: true, message: '已保存' })
     expect(await batch(history_id)).toMatchObject({ 收货人: '钱七', 外观情况: '外观破损', items: [{ code: c, taken: true }, { code: d, taken: false }] })
     expect((await detail(ticket)).devices.map((x) => x.设备编码)).toEqual([c])
+  })
+
+  it('keeps a device waiting in the pool once and in its ticket once, and changes nothing when it refuses', async () => {
+    const [a, b, c, d] = codes(4)
+    const [{ history_id }] = await receive({ 'HT-U': [a, b, c] })
+    const [first, second, third] = (await batch(history_id)).items as Json[]
+    const ticket = (await call('builder', 'POST', `/batches/${history_id}/take`, { item_ids: [first.id, second.id], type: 'history' })).body.data.ticket_id as number
+    const save = (items: object[]) => call('warehouse', 'PUT', `/batches/${history_id}`, { 收货人: '', 外观情况: '', items })
+    const rows = [first, second, third].map((i) => ({ ...i, delete: false }))
+    const before = await batch(history_id)
+    for (const [items, detail] of [
+      [[...rows, { id: null, code: c, contract: 'HT-U', delete: false }], `设备 ${c} 已在收货池中`],
+      [[rows[0], rows[1], { ...rows[2], code: a }, { id: null, code: a, contract: 'HT-U', delete: false }], `设备 ${a} 已在收货池中`],
+      [[{ ...rows[0], code: b }, rows[1], rows[2]], `设备 ${b} 已在对应工单中`],
+    ] as [object[], string][]) {
+      expect((await save(items)).body).toEqual({ success: false, detail })
+      expect(await batch(history_id)).toEqual(before)
+    }
+    expect((await save([{ ...rows[0], code: d }, rows[1], { ...rows[2], code: a }])).body.success).toBe(true)
+    expect((await detail(ticket)).devices.map((x) => x.设备编码)).toEqual([d, b])
+    expect(((await batch(history_id)).items as Json[]).map((i) => i.code)).toEqual([d, b, a])
+
+    const [e] = codes(1)
+    const twice = await call('warehouse', 'POST', '/batches', { 设备明细: [{ 设备编码: e, 关联合同: 'HT-U' }, { 设备编码: e, 关联合同: 'HT-V' }], 收货人: '', 外观情况: null })
+    expect(twice.body).toEqual({ success: false, detail: `设备 ${e} 不能同时登记在两个合同下` })
+  })
+
+  it('refuses to take one code twice into a ticket, as older data may hold it twice', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-Y': [a] })
+    t.db.prepare(`INSERT INTO after_sales_batch_items ("批次ID", "设备编码", "关联合同") VALUES (?, ?, 'HT-Y')`).run(history_id, a)
+    const ids = ((await batch(history_id)).items as Json[]).map((i) => i.id)
+    const res = await call('builder', 'POST', `/batches/${history_id}/take`, { item_ids: ids, type: 'history' })
+    expect(res.body).toEqual({ success: false, detail: `设备 ${a} 选了两次，一张工单只能有一台` })
+    expect(await batch(history_id)).toMatchObject({ rest: 2, taken_count: 0 })
   })
 
   it('deletes waiting devices only', async () => {

@@ -526,6 +526,8 @@ export default async function routes(app: FastifyInstance) {
       const items = picked as typeof pool
       const gone = items.filter((i) => i.工单ID !== null)
       if (gone.length > 0) throw refused(`设备 ${gone.map((i) => i.设备编码).join('、')} 已被取走`, 409)
+      const twice = items.filter((i, n) => items.findIndex((x) => x.设备编码 === i.设备编码) !== n)
+      if (twice.length > 0) throw refused(`设备 ${[...new Set(twice.map((i) => i.设备编码))].join('、')} 选了两次，一张工单只能有一台`)
       const first = items[0]
       const contracts = [...new Set(items.map((i) => i.关联合同).filter(Boolean))]
       const photos = [...new Set(items.flatMap((i) => jsonList(i.收货照片)))]
@@ -552,6 +554,7 @@ export default async function routes(app: FastifyInstance) {
       if (!repo.batchById(db, id)) throw refused('收货记录不存在或已被删除', 404)
       db.transaction(() => {
         const own = new Map(repo.itemsOfBatch(db, id).map((i) => [i.id, i]))
+        const changed: string[] = []
         repo.updateBatchHead(db, id, trimmed(request.body.收货人), trimmed(request.body.外观情况))
         request.body.items.forEach((row, n) => {
           const code = trimmed(row.code)
@@ -566,9 +569,15 @@ export default async function routes(app: FastifyInstance) {
           }
           if (!code) throw refused('设备编码不能为空', 422)
           if (!contract) throw refused(`设备 ${code} 的合同号不能为空`, 422)
+          if (item?.设备编码 === code) return repo.updateItem(db, item, code, contract)
+          changed.push(code)
+          if (item && item.工单ID !== null && repo.ticketHoldsCode(db, item.工单ID, code, item.id)) throw refused(`设备 ${code} 已在对应工单中`)
           if (item) repo.updateItem(db, item, code, contract)
           else repo.addItem(db, id, code, contract)
         })
+        // a device is in the pool once, or two tickets could take it
+        const twice = repo.waitingTwice(db, changed)
+        if (twice.length > 0) throw refused(`设备 ${twice.join('、')} 已在收货池中`)
         repo.refreshArchive(db, id)
       })()
       return { success: true, message: '已保存' }
