@@ -283,6 +283,12 @@ export const waitingTwice = (db: DB, codes: string[]) =>
 export const ticketHoldsCode = (db: DB, ticketId: number, code: string, itemId: number) =>
   !!stmt(db, `SELECT 1 FROM after_sales_devices WHERE "工单ID" = ? AND "设备编码" = ? AND coalesce("批次项ID", 0) <> ?`).get(ticketId, code, itemId)
 
+/** The receipt photos that only this ticket holds: those taken again for it, not those it shares with its batches. */
+export const ownReceiptPhotos = (db: DB, ticketId: number) =>
+  stmt<[{ id: number }], { name: string }>(db, `SELECT value AS name FROM json_each((SELECT "收货照片" FROM after_sales_tickets WHERE "ID" = @id))
+    WHERE value NOT IN (SELECT j.value FROM after_sales_batches b, json_each(b."收货照片") j)
+      AND value NOT IN (SELECT j.value FROM after_sales_tickets t, json_each(t."收货照片") j WHERE t."ID" <> @id)`).all({ id: ticketId }).map((r) => r.name)
+
 export const deleteItem = (db: DB, id: number) => stmt(db, `DELETE FROM after_sales_batch_items WHERE "id" = ? AND "工单ID" IS NULL`).run(id).changes
 
 export const deleteBatchRow = (db: DB, id: number) => stmt(db, `DELETE FROM after_sales_batches WHERE "ID" = ?`).run(id).changes

@@ -227,6 +227,24 @@ describe('photos', () => {
     expect((await detail(id)).ticket).toMatchObject({ _ret: false, 退回目标工序: 0, _lane: 1, receive_photos: [expect.any(String)] })
   })
 
+  it('deleting a ticket removes the photos taken for it and keeps those of its batch', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-Z': [a] })
+    await upload('warehouse', `/batches/${history_id}/upload-photos`)
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    await step('builder', id, { action: 'return', step: 2, reason: '补拍' })
+    await upload('warehouse', `/upload-photos/${id}?photo_type=receive`)
+    await step('builder', id, { action: 'complete', step: 2, fields: { ...build, 返修报价: '否' } })
+    await upload('repairer', `/upload-device-photo/${id}/${a}`)
+    const { ticket, devices } = await detail(id)
+    const [shared, own] = ticket.receive_photos as string[]
+    const stored = async (path: string) => (await t.app.inject({ url: `/uploads/after_sales/${path}` })).statusCode
+    expect(await Promise.all([`receive/${shared}`, `receive/${own}`, `repair/${devices[0].repair_photos[0]}`].map(stored))).toEqual([200, 200, 200])
+    expect((await call('admin', 'DELETE', `/delete/${id}`)).body.success).toBe(true)
+    expect(await Promise.all([`receive/${shared}`, `receive/${own}`, `repair/${devices[0].repair_photos[0]}`].map(stored))).toEqual([200, 404, 404])
+    const again = (await take(history_id, 1)).body.data.ticket_id as number
+    expect((await detail(again)).ticket.receive_photos).toEqual([shared])
+  })
 })
 
 describe('time-outs', () => {

@@ -350,15 +350,17 @@ export default async function routes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: number } }>('/after-sales/delete/:id', { preHandler: requireSuperAdmin(), schema: { params: idParams } }, async (request) => {
     const id = request.params.id
-    const t = ticketOr404(db, id)
-    const devices = repo.devicesOf(db, id)
-    db.transaction(() => repo.deleteTicket(db, id))()
-    const photos = [
-      ...jsonList(t.收货照片).map((name) => [RECEIVE_FOLDER, name]),
-      ...devices.flatMap((d) => jsonList(d.维修照片).map((name) => [REPAIR_FOLDER, name])),
-    ]
-    // a batch's photos may also be the ticket's; only the repair photos are the ticket's own
-    await Promise.all(photos.filter(([folder]) => folder === REPAIR_FOLDER).map(([folder, name]) => removeUpload(app.settings, folder, name)))
+    ticketOr404(db, id)
+    const photos = db.transaction(() => {
+      // the receipt photos it shares with its batches stay with them
+      const own = [
+        ...repo.ownReceiptPhotos(db, id).map((name) => [RECEIVE_FOLDER, name]),
+        ...repo.devicesOf(db, id).flatMap((d) => jsonList(d.维修照片).map((name) => [REPAIR_FOLDER, name])),
+      ]
+      repo.deleteTicket(db, id)
+      return own
+    })()
+    await Promise.all(photos.map(([folder, name]) => removeUpload(app.settings, folder, name)))
     return { success: true, message: '已删除' }
   })
 
