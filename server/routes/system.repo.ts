@@ -13,14 +13,13 @@ export interface NewUser {
   role: string
 }
 
-export function insertUser(db: DB, user: NewUser): number {
-  const result = stmt(db, 'INSERT INTO users (username, password_hash, nickname, role, status) VALUES (?, ?, ?, ?, 1)').run(
-    user.username,
-    user.passwordHash,
-    user.nickname,
-    user.role,
-  )
-  return Number(result.lastInsertRowid)
+/** The new account's id, or undefined when the name is taken (also by a create that ran at the same time). */
+export function insertUser(db: DB, user: NewUser): number | undefined {
+  const result = stmt(
+    db,
+    'INSERT INTO users (username, password_hash, nickname, role, status) VALUES (?, ?, ?, ?, 1) ON CONFLICT (username) DO NOTHING',
+  ).run(user.username, user.passwordHash, user.nickname, user.role)
+  return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
 }
 
 export interface UserChange {

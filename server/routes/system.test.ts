@@ -90,6 +90,13 @@ describe('users', () => {
     expect(res.json()).toEqual({ success: false, detail: '账号「worker」已存在' })
   })
 
+  it('refuses the second of two creates of one name sent at once, keeping the first', async () => {
+    const send = () => call('admin', 'POST', '/system/users', { username: 'twin', password: 'secret1', role: 'staff' })
+    const answers = (await Promise.all([send(), send()])).map((res) => [res.statusCode, res.json().success, res.json().detail])
+    expect(answers).toEqual(expect.arrayContaining([[200, true, undefined], [200, false, '账号「twin」已存在']]))
+    expect(account('twin')).toEqual({ nickname: 'twin', role: 'staff', status: 1 })
+  })
+
   it('lets a manager rename, reset and disable a staff account', async () => {
     const res = await call('manager', 'PUT', `/system/users/${idOf('worker')}`, { nickname: '李工', password: 'reset1', role: 'staff' })
     expect(res.json()).toMatchObject({ success: true, message: '已保存' })

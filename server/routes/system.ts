@@ -87,13 +87,16 @@ export default async function routes(app: FastifyInstance) {
     async (request) => {
       const name = request.body.username.trim()
       if (!assignableRoles(request.user).includes(request.body.role as never)) throw refused('只能创建比自己级别低的账号', 403)
-      if (findAccountByUsername(app.db, name)) return refused(`账号「${name}」已存在`)
+      const taken = () => refused(`账号「${name}」已存在`)
+      if (findAccountByUsername(app.db, name)) return taken()
+      // a create of the same name may have got in while the password was hashed
       const id = insertUser(app.db, {
         username: name,
         passwordHash: await hashPassword(request.body.password),
         nickname: request.body.nickname?.trim() || name,
         role: request.body.role,
       })
+      if (id === undefined) return taken()
       return { success: true, id, message: '用户创建成功', data: toPublicUser(findAccountById(app.db, id)!) }
     },
   )
