@@ -160,11 +160,21 @@ export async function traceQueries(): Promise<string[]> {
   // texts that no device code contains: every one goes to the partial-text lookup
   const unknown = () => `X${n++ % 10}Y${n % 97}`
   const trace = (path: string) => `/api/data-manage/${path}`
+  // questions nobody asked before, so that no kept answer serves them: the cost of a real read
+  let fresh = 0
+  const neverAsked = () => `X${(fresh++).toString(36)}Y`
+  const day = (i: number) => new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10)
+  const freshRange = () => {
+    const k = fresh++
+    const start = Math.floor(k / people.length) % 700
+    return `start_date=${day(start)}&end_date=${day(start + 180 + (Math.floor(k / (700 * people.length)) % 200))}`
+  }
   const cases: Case[] = [
     // every other code typed as its last seven digits, which the server completes
     { name: 'search (known code)', next: () => trace(`search?code=${n % 2 ? pick(codes, 7919) : pick(codes, 7919).slice(-7)}`) },
     { name: 'search (unknown text)', next: () => trace(`search?code=${unknown()}`) },
     { name: 'search-multi (100 unknown)', next: () => trace(`search-multi?codes=${Array.from({ length: 100 }, unknown).join(',')}`) },
+    { name: 'search-multi (never asked)', next: () => trace(`search-multi?codes=${Array.from({ length: 100 }, neverAsked).join(',')}`) },
     { name: 'search-all (debug)', next: () => trace(`search-all?stage=debug&code=${pick(codes, 7919)}`) },
     { name: 'contract-search', next: () => trace(`contract-search?keyword=${q(pick(contracts, 104_729).slice(0, 6 + (n % 4)))}`) },
     { name: 'contract-trace', next: () => trace(`contract-trace?contract=${q(pick(contracts, 104_729))}`) },
@@ -172,6 +182,7 @@ export async function traceQueries(): Promise<string[]> {
     { name: 'person-trace (person)', next: () => trace(`person-trace?person=${q(pick(people, 31))}`) },
     { name: 'person-trace (model)', next: () => trace(`person-trace?model=${q(pick(models, 13))}`) },
     { name: 'person-trace (person+model)', next: () => trace(`person-trace?person=${q(pick(people, 31))}&model=${q(pick(models, 13))}`) },
+    { name: 'person-trace (never asked)', next: () => trace(`person-trace?person=${q(pick(people, 31))}&${freshRange()}`) },
     { name: 'announcements/latest', next: () => '/api/announcements/latest' },
     { name: 'notifications/unread-count', next: () => '/api/quality-abnormal/notifications/unread-count' },
     { name: 'stats/dashboard', next: () => '/api/stats/dashboard' },
@@ -180,7 +191,7 @@ export async function traceQueries(): Promise<string[]> {
       next: () => `/api/${list}/list?page=${1 + (n++ % 5)}&page_size=20`,
     })),
   ]
-  const heavy = [cases[2], cases[7], cases[9]]
+  const heavy = cases.filter((c) => c.name.endsWith('(never asked)'))
 
   const { child, base, dataDir } = await startServer(path)
   // as the phones send it: big answers travel compressed
@@ -216,7 +227,7 @@ export async function traceQueries(): Promise<string[]> {
     const heavyResult = await heavyDone
     lines.push(
       `liveness: /api/app/version p50 ${light.latency.p50} ms, p99 ${light.latency.p99} ms (10 connections) while ` +
-        `${HEAVY_AT_ONCE} heavy queries ran at once (search-multi of 100 unknown texts, person traces; ` +
+        `${HEAVY_AT_ONCE} heavy queries never asked before ran at once (search-multi of 100 unknown texts, person traces; ` +
         `${heavyResult.requests.average.toFixed(0)} per second, p99 ${heavyResult.latency.p99} ms); ` +
         `target p99 < ${LIVENESS_TARGET_MS} ms: ${light.latency.p99 < LIVENESS_TARGET_MS ? 'met' : 'MISSED'}`,
     )
