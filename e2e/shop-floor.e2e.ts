@@ -32,17 +32,19 @@ async function signedIn(username = 'worker'): Promise<Page> {
 }
 
 const functionTab = (page: Page) => page.locator('.van-tabbar').getByText('功能', { exact: true })
-// the function menu's own file, which no screen before it has loaded
+// the function menu's own files, which no screen before it has loaded
 const menuChunk = /\/assets\/RecordMenu-[^/]+\.js$/
+const menuFiles = /\/assets\/RecordMenu-[^/]+\.(?:js|css)$/
 
 describe('a screen whose files cannot be fetched', () => {
   it('shows the network message, stays, and opens the screen on the next tap', async () => {
     const page = await signedIn()
-    await page.route(menuChunk, (route) => route.abort('connectionrefused'))
+    // a stopped server: neither the script nor the style sheet comes
+    await page.route(menuFiles, (route) => route.abort('connectionrefused'))
     await functionTab(page).click()
     await page.getByText(/^网络连接失败：/).waitFor()
     expect(new URL(page.url()).pathname).toBe('/home')
-    await page.unroute(menuChunk)
+    await page.unroute(menuFiles)
     await functionTab(page).click()
     await page.waitForURL('**/record')
     await page.getByText('按分组浏览；无权限的模块自动隐藏').waitFor()
@@ -50,14 +52,17 @@ describe('a screen whose files cannot be fetched', () => {
 
   it('reloads once into the tapped screen when a newer build has replaced the files', async () => {
     const page = await signedIn()
-    let loads = 0
-    page.on('load', () => loads++)
+    // counted by the page's own requests: the reloaded page asks for the screen before its load event
+    let pages = 0
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) pages++
+    })
     // gone for the page that was open before the update; the reloaded page reads the build that has them
-    await page.route(menuChunk, (route) => (loads === 0 ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()))
+    await page.route(menuChunk, (route) => (pages === 0 ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()))
     await functionTab(page).click()
     await page.waitForURL('**/record')
     await page.getByText('按分组浏览；无权限的模块自动隐藏').waitFor()
-    expect(loads).toBe(1)
+    expect(pages).toBe(1)
   })
 })
 

@@ -18,7 +18,7 @@ export interface ReloadStore {
 }
 
 /**
- * Whether to reload (or retry) into `path` now: once per path within a short window, so that a build that stays
+ * Whether to reload into `path` now: once per path within a short window, so that a build that stays
  * broken cannot make the app reload over and over.
  */
 export function shouldReload(store: ReloadStore, path: string, now = Date.now()): boolean {
@@ -42,16 +42,14 @@ async function probe(file: string): Promise<'gone' | 'there' | 'unreachable'> {
   }
 }
 
-async function recover(error: unknown, to: RouteLocationNormalized, router: Router) {
+async function recover(error: unknown, to: RouteLocationNormalized) {
   const file = failedFile(error)
   const found = file ? await probe(file) : 'unreachable'
-  // a fresh page reads the new build's file names
-  if (found === 'gone' && shouldReload(sessionStorage, to.fullPath)) {
+  // the server answers again: gone means a newer build, whose file names a fresh page reads; there means the
+  // network is back, and Chromium keeps a failed module import failed for the page's lifetime, so only a fresh
+  // page can load that screen now
+  if (found !== 'unreachable' && shouldReload(sessionStorage, to.fullPath)) {
     window.location.assign(`${window.location.origin}${to.fullPath}`)
-    return
-  }
-  if (found === 'there' && shouldReload(sessionStorage, `retry:${to.fullPath}`)) {
-    void router.push(to.fullPath).catch(() => undefined)
     return
   }
   notify(networkFailureMessage(file || window.location.origin))
@@ -79,7 +77,7 @@ export function installChunkRecovery(router: Router) {
     }
   })
   router.onError((error, to) => {
-    if (isChunkFailure(error)) void recover(error, to, router)
+    if (isChunkFailure(error)) void recover(error, to)
   })
   // the tap that started the navigation does not wait for it; its failure is handled above
   window.addEventListener('unhandledrejection', (event) => {
