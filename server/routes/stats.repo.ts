@@ -130,9 +130,12 @@ export function flowRate(db: DB, month: string): { rates: Record<string, number>
 
 // ---------------------------------------------------------------- alerts and activities
 
+// as the pack check counts them: no power-on test by the end of the device's latest packing day in the month
 const PACKED_UNPOWERED = `SELECT COUNT(DISTINCT d."设备编码") AS n FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"
   WHERE r."打包日期" >= :from AND r."打包日期" < :to
-    AND NOT EXISTS (SELECT 1 FROM power_records p WHERE p."设备编码" = d."设备编码")`
+    AND NOT EXISTS (SELECT 1 FROM power_records p WHERE p."设备编码" = d."设备编码" AND p."时间" < date(r."打包日期", '+1 day'))
+    AND NOT EXISTS (SELECT 1 FROM pack_devices y JOIN pack_records q ON q."ID" = y."打包记录ID"
+      WHERE y."设备编码" = d."设备编码" AND q."打包日期" > r."打包日期" AND q."打包日期" < :to)`
 const PACKED_TWICE = `SELECT COUNT(*) AS n FROM (SELECT DISTINCT d."设备编码" AS code FROM pack_records r
     JOIN pack_devices d ON d."打包记录ID" = r."ID" WHERE r."打包日期" >= :from AND r."打包日期" < :to) AS m
   WHERE (SELECT COUNT(*) FROM pack_devices x WHERE x."设备编码" = m.code) > 1`

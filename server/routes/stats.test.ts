@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { dashboardFigures, dayRange } from './stats.repo.ts'
 import { buildWorld } from './stats-world.ts'
+import { insertPack, insertPower } from '../db/fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -74,9 +75,12 @@ describe('dashboard calls', () => {
   })
 
   it('raises alerts, the most urgent first', async () => {
+    // packed on 03-20 and powered on only afterwards: packed without power-on, as the pack check says
+    insertPack(w.db, { 工单编号: 'GD-S-03', 关联合同: 'HT-S-03', 打包日期: '2031-03-20', 月份: '2031-03', 创建时间: '2031-04-01 10:00:00' }, ['93000006'])
+    insertPower(w.db, { 设备编码: '93000006', 时间: '2031-03-21 10:00:00', DSP版本: 'V9.9.8' })
     const alerts = (await get('/api/stats/alerts?month=2031-03')).data as { level: string; text: string }[]
     expect(alerts).toEqual(expect.arrayContaining([
-      { level: 'high', text: '本月 1 台设备打包前未上电' },
+      { level: 'high', text: '本月 2 台设备打包前未上电' },
       { level: 'low', text: '本月 1 台设备重复打包' },
       { level: 'mid', text: '本月老化完整率 50% 低于目标 95%' },
     ]))
