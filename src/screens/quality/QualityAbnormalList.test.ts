@@ -102,6 +102,31 @@ describe('QualityAbnormalList', () => {
     expect(queries).toHaveLength(1)
   })
 
+  it('stops asking while a next page fails, and asks it again on a tap with the filters searched, not those typed since', async () => {
+    let failing = true
+    server.use(http.get(`${API}/list`, ({ request }) => {
+      const q = Object.fromEntries(new URL(request.url).searchParams)
+      queries.push(q)
+      if (q.page !== '1' && failing) return HttpResponse.json({ detail: '服务器错误' }, { status: 500 })
+      return HttpResponse.json({ items: Array.from({ length: q.page === '1' ? 20 : 1 }, (_, i) => item(Number(q.page) * 100 + i)), total: 21 })
+    }))
+    // the list's end is always in view here, so the list asks for the next page by itself
+    const { wrapper: w } = await open()
+    await flushPromises()
+    await w.find('.van-search input').setValue('2024')
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(queries).toEqual([{ page: '1', page_size: '20' }, { page: '2', page_size: '20' }])
+    expect(w.findAll('.qa-card')).toHaveLength(20)
+
+    failing = false
+    await w.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(queries.slice(2)).toEqual([{ page: '2', page_size: '20' }])
+    expect(w.findAll('.qa-card')).toHaveLength(21)
+    expect(w.text()).toContain('没有更多了')
+  })
+
   it.each([
     [['menu_abnormal'], {}, false, false],
     [['menu_abnormal', 'abnormal_build', 'abnormal_delete'], {}, true, true],
