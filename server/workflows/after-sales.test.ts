@@ -110,6 +110,8 @@ describe('transitions', () => {
     ['T12 refuses a target for an unquoted ticket', inRepair(), two, repairer, { action: 'return', step: 4, reason: 'r', target: 3 },
       '只有需要报价的工单可以选择退回工序'],
     ['T12 needs a reason', inRepair(), two, repairer, { action: 'return', step: 4, reason: '' }, '退回原因必填'],
+    ['T12 from ④ is over once every device is stored', stored(), two, repairer, { action: 'return', step: 4, reason: 'r' },
+      '全部设备已入库，工单已进入研发分析，不能再从④退回'],
     ['T12 from ⑤ goes back to repair', stored(), two, analyst, { action: 'return', step: 5, reason: 'r' }, { 当前步骤: 3, 退回目标工序: 4, 入库时间: '' }],
     ['a closed ticket takes nothing', stored({ 状态: 'finished' }), two, admin, { action: 'return', step: 5, reason: 'r' }, '工单已关闭'],
     ['an unknown action is refused', ticket(), two, admin, { action: 'jump', step: 2 }, '不支持的操作'],

@@ -266,6 +266,8 @@ function giveBack(t: TicketState, a: Actor, b: TransitionBody, devices: DeviceSt
     : step === 5 ? !closed(t) && !!t.入库时间 && may(a, 'after_sales_analyze')
     : false
   if (!allowed) return refuse(REFUSED)
+  // once every device is stored the ticket is at ⑤; sent back from ④ it would be rebuilt while ⑤ stays open
+  if (step === 4 && t.入库时间) return refuse('全部设备已入库，工单已进入研发分析，不能再从④退回')
   const reason = text(b.reason)
   if (!reason) return refuse('退回原因必填')
   const to = returnTarget(t, step, b.target)
