@@ -118,6 +118,17 @@ describe('users', () => {
     expect(account(target)).toEqual(before)
   })
 
+  it("judges a manager's reset by the account as it is once the password is hashed", async () => {
+    const sent = call('manager', 'PUT', `/system/users/${idOf('worker')}`, { password: 'newpass1' })
+    // the hash takes tens of milliseconds on another thread; the promotion lands inside it
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    t.db.prepare("UPDATE users SET role = 'manager' WHERE username = 'worker'").run()
+    const reset = await sent
+    expect([reset.statusCode, reset.json().detail]).toEqual([403, '无法操作同级或更高权限的账号'])
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'worker', password: TEST_PASSWORD } })
+    expect(login.json().success).toBe(true)
+  })
+
   it('lets the super admin promote staff to manager', async () => {
     await call('admin', 'PUT', `/system/users/${idOf('worker2')}`, { role: 'manager' })
     expect(account('worker2')).toMatchObject({ role: 'manager' })

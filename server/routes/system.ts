@@ -109,14 +109,12 @@ export default async function routes(app: FastifyInstance) {
       if ([body.nickname, body.password, body.role, body.status].every((v) => v === undefined)) {
         throw invalid([], '没有要修改的内容')
       }
+      checkChange(request.user, targetOf(app, request.params.id), body)
+      const passwordHash = body.password !== undefined ? await hashPassword(body.password) : undefined
+      // the account may have been re-roled or deleted while the password was hashed: it is judged as it is now
       const target = targetOf(app, request.params.id)
       checkChange(request.user, target, body)
-      const change: UserChange = {
-        nickname: body.nickname?.trim(),
-        role: body.role,
-        status: body.status,
-        passwordHash: body.password !== undefined ? await hashPassword(body.password) : undefined,
-      }
+      const change: UserChange = { nickname: body.nickname?.trim(), role: body.role, status: body.status, passwordHash }
       // a new password or a disabling ends the sessions the account holds, renewal included
       const endsSessions = change.passwordHash !== undefined || (change.status === 0 && target.status === 1)
       app.db.transaction(() => {
