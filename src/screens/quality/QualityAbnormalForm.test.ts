@@ -159,6 +159,14 @@ describe('QualityAbnormalForm', () => {
     expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/42')
   })
 
+  it('sends a typed unit count as a number', async () => {
+    const { wrapper: w } = await open()
+    await fill(w)
+    await field(w, '默认 1').setValue('3')
+    await submit(w)
+    expect(created[0].台数).toBe(3)
+  })
+
   it('tells of photos that failed and still opens the sheet', async () => {
     server.use(http.post(`${API}/upload-photos/42`, () => HttpResponse.json({ detail: '只支持 jpg、jpeg、png 格式的图片' }, { status: 422 })))
     const { wrapper: w, router } = await open()
