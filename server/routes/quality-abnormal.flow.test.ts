@@ -60,6 +60,15 @@ describe('registering a sheet', () => {
     expect(Number(b.slice(-3))).toBe(Number(a.slice(-3)) + 1)
   })
 
+  it('numbers on past the thousandth sheet of a day', async () => {
+    const a = (await detail(await create())).main.单号 as string
+    const prefix = a.slice(0, a.lastIndexOf('-') + 1)
+    t.db.prepare('UPDATE quality_abnormal SET "单号" = ? WHERE "单号" = ?').run(`${prefix}999`, a)
+    const b = (await detail(await create())).main.单号
+    const c = (await detail(await create())).main.单号
+    expect([b, c]).toEqual([`${prefix}1000`, `${prefix}1001`])
+  })
+
   it.each([
     [{ 设备编码: '3000001' }, '设备编码', '设备编码应为 8 位数字'],
     [{ 发生区域: ' ' }, '发生区域', '请选择发生区域'],

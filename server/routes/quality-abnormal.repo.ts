@@ -251,7 +251,10 @@ export interface NewSheet {
   现象描述: string
 }
 
-const LAST_NUMBER = `SELECT "单号" AS n FROM quality_abnormal WHERE "单号" LIKE ? ORDER BY "单号" DESC LIMIT 1`
+// the day's numbers lie between its prefix and the same ending in "." (the character after "-"); the serial is
+// compared as a number, since "-1000" sorts before "-999" as text
+const LAST_SERIAL = `SELECT MAX(CAST(substr("单号", @from) AS INTEGER)) AS n FROM quality_abnormal
+  WHERE "单号" >= @prefix AND "单号" < @end`
 const INSERT_SHEET = `INSERT INTO quality_abnormal ("单号", "当前状态", "状态时间", "反馈日期", "设备编码", "设备型号", "装配人",
   "发生区域", "反馈人", "相序", "电压等级", "首次维修", "台数", "现象描述", "创建人ID", "创建时间")
   VALUES (@单号, 'pending_repair', @at, @反馈日期, @设备编码, @设备型号, @装配人, @发生区域, @反馈人, @相序, @电压等级,
@@ -262,10 +265,11 @@ const INSERT_TRACE = `INSERT INTO quality_abnormal_traces ("单据ID", "动作�
 
 /** The number the next sheet created at `at` gets: QA + day + a three-digit serial of that day. */
 export function nextNumber(db: DB, at: string): string {
-  const prefix = `QA${at.slice(0, 10).replaceAll('-', '')}-`
-  const last = stmt<[string], { n: string }>(db, LAST_NUMBER).get(`${prefix}%`)?.n
-  const serial = last ? Number(last.slice(prefix.length)) + 1 : 1
-  return prefix + String(serial).padStart(3, '0')
+  const day = `QA${at.slice(0, 10).replaceAll('-', '')}`
+  const prefix = `${day}-`
+  const last = stmt<[{ from: number; prefix: string; end: string }], { n: number | null }>(db, LAST_SERIAL)
+    .get({ from: prefix.length + 1, prefix, end: `${day}.` })?.n
+  return prefix + String((last ?? 0) + 1).padStart(3, '0')
 }
 
 export interface Operator {
