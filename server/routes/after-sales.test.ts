@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 
@@ -98,6 +99,43 @@ describe('taking devices', () => {
     const holders = t.db.prepare(`SELECT COUNT(*) AS n FROM after_sales_devices WHERE "设备编码" = ?`).get(a) as { n: number }
     expect(holders.n).toBe(1)
   })
+
+  it('gives a device to one of two servers taking it at the same moment, the other one hearing 已被取走', async () => {
+    // two threads, each with its own server and connection on the test's database file, as the server processes run
+    const env = { VELM_DATA_DIR: t.settings.dataDir, VELM_TOKEN_SECRET: t.settings.tokenSecret, VELM_DIST_DIR: t.settings.distDir }
+    const servers = [0, 1].map(() => new Worker(new URL('./after-sales.race-thread.mjs', import.meta.url), { workerData: { env } }))
+    let next = 0
+    const ask = (w: Worker, request?: object) =>
+      new Promise<{ status: number; body: Json }>((resolve) => {
+        const id = ++next
+        const heard = (m: { id?: number; status: number; body: Json }) => {
+          if (m.id !== id) return
+          w.off('message', heard)
+          resolve(m)
+        }
+        w.on('message', heard)
+        w.postMessage({ id, request })
+      })
+    try {
+      await Promise.all(servers.map((w) => new Promise((resolve) => w.once('message', resolve))))
+      const devices = codes(20)
+      const [{ history_id }] = await receive({ 'HT-R': devices })
+      const items = (await batch(history_id)).items as Json[]
+      const headers = t.authHeader('builder')
+      for (const item of items) {
+        const request = { method: 'POST', url: `/api/after-sales/batches/${history_id}/take`, headers, payload: { item_ids: [item.id], type: 'history' } }
+        const answers = await Promise.all(servers.map((w) => ask(w, request)))
+        expect(answers.map((a) => a.body.success).sort()).toEqual([false, true])
+        expect(answers.find((a) => !a.body.success)).toMatchObject({ status: 409, body: { detail: expect.stringContaining('已被取走') } })
+      }
+      const held = t.db.prepare(`SELECT "设备编码" AS code, COUNT(*) AS n FROM after_sales_devices WHERE "设备编码" IN (SELECT value FROM json_each(?)) GROUP BY 1`)
+        .all(JSON.stringify(devices)) as { n: number }[]
+      expect(held.map((h) => h.n)).toEqual(devices.map(() => 1))
+    } finally {
+      await Promise.all(servers.map((w) => ask(w)))
+      await Promise.all(servers.map((w) => w.terminate()))
+    }
+  }, 30_000)
 
   it('is for builders', async () => {
     const [a] = codes(1)
