@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { mountScreen, screenServer } from '@/test-screen'
+import { feedback, mountScreen, screenServer } from '@/test-screen'
 import Analytics from './Analytics.vue'
 
 vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
@@ -55,6 +55,22 @@ describe('Analytics', () => {
     await tap(w, '.mode', '日期范围')
     expect(asked.at(-1)!.query).toEqual({})
     expect(asked).toHaveLength(4)
+  })
+
+  it('keeps the shown figures on a refusal and names its detail, else its message, else 加载失败', async () => {
+    const w = await open()
+    const refusals: [object, string][] = [
+      [{ success: false, detail: '无权查看', message: '忙' }, '无权查看'],
+      [{ success: false, message: '服务忙' }, '服务忙'],
+      [{ success: false }, '加载失败'],
+    ]
+    for (const [body, message] of refusals) {
+      answer = body
+      // another period mode loads again without dropping the shown answer
+      await tap(w, '.mode', w.find('.mode--on').text() === '日期范围' ? '挑月份' : '日期范围')
+      expect(feedback.toasts.at(-1)).toBe(message)
+      expect(w.text()).toContain('记录数')
+    }
   })
 
   it('keeps the period for another stage and drops the last stage’s figures when that load fails', async () => {
