@@ -24,8 +24,9 @@ interface HitRow {
   ship_date: string | null
 }
 
-// The devices are those whose power-on test logged the version; each of their pack lines is one hit, shipped
-// when its contract has a shipment on or after the packing day (a later part-shipment counts from its own day).
+// The devices are those whose power-on test logged the version; each of their packings is one hit (a code typed
+// twice into one record is still one device there), shipped when its contract has a shipment on or after the
+// packing day (a later part-shipment counts from its own day).
 const HITS = `
   WITH hit AS (
     SELECT code, json_group_array(t) AS times FROM (
@@ -35,7 +36,8 @@ const HITS = `
   SELECT r."ID" AS pack_id, r."关联合同" AS contract, r."打包日期" AS pack_date, r."包装人员" AS packer, hit.code, hit.times,
     (SELECT MIN(s."发货日期") FROM ship_records s WHERE s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期") AS ship_date
   FROM hit JOIN pack_devices d ON d."设备编码" = hit.code JOIN pack_records r ON r."ID" = d."打包记录ID"
-  ORDER BY r."打包日期" DESC, r."ID" DESC, d."序号", hit.code`
+  GROUP BY r."ID", hit.code
+  ORDER BY r."打包日期" DESC, r."ID" DESC, MIN(d."序号"), hit.code`
 
 export interface TraceDevice {
   设备编码: string

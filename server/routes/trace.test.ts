@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { insertPack } from '../db/fixtures.ts'
 import { worldApp } from './stats-world.ts'
 
-const { get } = worldApp()
+const { get, app } = worldApp()
 
 
 describe('DSP trace', () => {
@@ -38,6 +39,13 @@ describe('DSP trace', () => {
     expect((await get('/api/trace/search?dsp_version=V0')).json().data).toEqual({
       total_count: 0, shipped_count: 0, unshipped_count: 0, shipped_list: [], unshipped_list: [],
     })
+  })
+
+  it('counts a device typed twice into one pack record once there', async () => {
+    insertPack(app().db, { 工单编号: 'GD-S-04', 关联合同: 'HT-S-04', 打包日期: '2031-03-13', 月份: '2031-03', 包装人员: '测试丙' }, ['93000002', '93000002'])
+    const { data } = (await get('/api/trace/search?dsp_version=V9.9.9')).json()
+    expect([data.total_count, data.unshipped_count]).toEqual([4, 2])
+    expect(data.unshipped_list[0]).toMatchObject({ 关联合同: 'HT-S-04', 问题设备数量: 1, 设备列表: [{ 设备编码: '93000002' }] })
   })
 
   it('lists the versions the power-on tests logged, with how often', async () => {
