@@ -148,6 +148,16 @@ describe('assembly list', () => {
     expect((w.find('.van-search input').element as HTMLInputElement).value).toBe('')
   })
 
+  it('cuts a filter at the length the server takes, so that no refusal names a query field', async () => {
+    pages('change', 1, (n) => ({ id: n, 改机日期: '2024-05-06', 关联合同: 'HT', 设备编码: '20240001', 改机数量: 1 }))
+    const w = await open(ChangeList, '/change-list')
+    await w.find('.van-search input').setValue('1'.repeat(70))
+    await field(w, '关联合同').find('input').setValue('H'.repeat(120))
+    await click(button(w, '查询'))
+    const query = new URL(`http://x${asked.at(-1)!.split(' ')[1]}`).searchParams
+    expect([query.get('keyword')?.length, query.get('contract')?.length]).toEqual([64, 100])
+  })
+
   it('shows only "详情" to a user without the edit and delete rights, on the cards and in the sheet', async () => {
     pages('assembly', 1, (n) => assembly(n))
     server.use(http.get(`${API}/assembly/detail/1`, () => HttpResponse.json({ success: true, data: assembly(1) })))
