@@ -53,7 +53,10 @@ export async function scanCode(options: ScanOptions = {}): Promise<string | null
   if (tapExpired() && !(await ask('拍照扫码', '请拍一张条码照片来识别', '拍照'))) return null
   const file = await choosePhoto()
   if (!file) return null
-  return (await decodePhoto(file)) || null
+  const text = await decodePhoto(file)
+  // the same buzz as a live read: a code read from a photo is a good scan too
+  if (text) navigator.vibrate?.(80)
+  return text || null
 }
 
 const DIALOG_KINDS: ScanErrorKind[] = ['NO_PERM', 'TIMEOUT', 'DECODE_FAIL', 'FAILED']

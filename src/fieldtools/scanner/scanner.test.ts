@@ -223,6 +223,78 @@ describe('live scan', () => {
   })
 })
 
+describe('on a good scan', () => {
+  let vibrate: ReturnType<typeof vi.fn>
+  beforeEach(() => {
+    vibrate = vi.fn(() => true)
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate })
+  })
+  afterEach(() => Reflect.deleteProperty(navigator, 'vibrate'))
+
+  it.each([
+    ['a read code', (live: boolean) => (live ? deliver('00012345') : pick(new File(['x'], 'a.png'))), ' 00012345', 1],
+    ['a blank code', (live: boolean) => (live ? deliver('  ') : pick(new File(['x'], 'a.png'))), '  ', 0],
+    ['the cross', (live: boolean) => (live ? document.querySelector<HTMLButtonElement>('.scan-overlay__close')!.click() : pick(null)), '', 0],
+  ])('buzzes %s as many times as it is a code, live or from a photo', async (_, end, still, buzzes) => {
+    for (const live of [true, false]) {
+      setCamera(live)
+      decoder.decodeStill.mockResolvedValue(still)
+      const result = scanner.scanCode()
+      await flush()
+      end(live)
+      await result
+    }
+    expect(vibrate).toHaveBeenCalledTimes(buzzes * 2)
+    if (buzzes) expect(vibrate).toHaveBeenCalledWith(80)
+  })
+
+  it('scans quietly on a phone without vibration', async () => {
+    Reflect.deleteProperty(navigator, 'vibrate')
+    const result = scanner.scanCode()
+    await flush()
+    deliver('00012345')
+    await expect(result).resolves.toBe('00012345')
+  })
+
+  it('offers the torch only where the camera has one, and switches it on and off', async () => {
+    const torchTrack = {
+      stop: vi.fn(),
+      getCapabilities: () => ({ torch: true }),
+      applyConstraints: vi.fn(async () => undefined),
+    }
+    const torchButton = () => document.querySelector<HTMLButtonElement>('.scan-overlay__torch')
+    const withTrack = (t: object) => ({ getTracks: () => [t], getVideoTracks: () => [t] }) as unknown as MediaStream
+
+    getUserMedia.mockResolvedValue(withTrack({ stop: vi.fn(), getCapabilities: () => ({}) }))
+    let result = scanner.scanCode()
+    await flush()
+    expect(torchButton()).toBeNull()
+    deliver('1')
+    await result
+
+    getUserMedia.mockResolvedValue(withTrack(torchTrack))
+    result = scanner.scanCode()
+    await flush()
+    expect(torchButton()?.getAttribute('aria-label')).toBe('打开手电筒')
+    torchButton()!.click()
+    await flush()
+    expect(torchTrack.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] })
+    expect(torchButton()?.getAttribute('aria-pressed')).toBe('true')
+    // a torch that refuses stays as it was
+    torchTrack.applyConstraints.mockRejectedValueOnce(new Error('busy'))
+    torchButton()!.click()
+    await flush()
+    expect(torchButton()?.getAttribute('aria-pressed')).toBe('true')
+    torchButton()!.click()
+    await flush()
+    expect(torchTrack.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: false }] })
+    expect(torchButton()?.getAttribute('aria-label')).toBe('打开手电筒')
+    deliver('1')
+    await expect(result).resolves.toBe('1')
+    expect(torchTrack.stop).toHaveBeenCalled()
+  })
+})
+
 describe('photo chooser', () => {
   beforeEach(() => setCamera(false))
 
