@@ -110,7 +110,9 @@ describe('PackForm new record', () => {
       await flushPromises()
     }
     const add = w.find('.pack-form__add button')
-    for (let i = 0; i < limit; i++) await add.trigger('click')
+    // one render for all the taps: each tap sees the entries the taps before it added
+    for (let i = 0; i < limit; i++) void add.trigger('click')
+    await flushPromises()
     expect(w.findAll('.pack-form__entry')).toHaveLength(limit)
     expect(feedback.toasts).toEqual([message])
   })
