@@ -28,10 +28,10 @@ export interface PackFields {
 }
 
 // One constant statement per set of filters given, so that an unfiltered page walks the date index alone.
-// A device code matches from its beginning, through the code index; the other fields anywhere, in any case.
-const CONDITIONS = {
-  kw: `(instr(upper(p."工单编号"), @kw) > 0 OR instr(upper(p."关联合同"), @kw) > 0
-    OR instr(upper(coalesce(p."销售", '')), @kw) > 0
+// A device code matches from its beginning, through the code index; the other fields anywhere, in any case
+// (LIKE folds ASCII letters, as upper() did), one LIKE over the three joined by a character nobody types.
+export const CONDITIONS = {
+  kw: `((p."工单编号" || char(1) || p."关联合同" || char(1) || coalesce(p."销售", '')) LIKE @like ESCAPE '\\'
     OR p."ID" IN (SELECT "打包记录ID" FROM pack_devices WHERE "设备编码" >= @code AND "设备编码" < @codeEnd))`,
   start: 'p."打包日期" >= @start',
   end: 'p."打包日期" <= @end',
@@ -63,13 +63,16 @@ export function listPacks(db: DB, filter: PackFilter, limit: number, offset: num
   const where = whereOf(filter)
   const params: Record<string, string> = {}
   if (filter.keyword !== null) {
-    Object.assign(params, { kw: filter.keyword.toUpperCase(), code: filter.keyword, codeEnd: filter.keyword + '\uffff' })
+    const like = `%${filter.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+    Object.assign(params, { like, code: filter.keyword, codeEnd: filter.keyword + '\uffff' })
   }
   if (filter.start !== null) params.start = filter.start
   if (filter.end !== null) params.end = filter.end
+  // the page is found on the search index first; only its own rows are then read whole
   const rows = stmt<[object], Rec>(
     db,
-    `SELECT ${COLUMNS} FROM pack_records p ${where} ORDER BY p."打包日期" DESC, p."ID" DESC LIMIT @limit OFFSET @offset`,
+    `WITH found AS (SELECT p."ID" FROM pack_records p ${where} ORDER BY p."打包日期" DESC, p."ID" DESC LIMIT @limit OFFSET @offset)
+    SELECT ${COLUMNS} FROM found JOIN pack_records p ON p."ID" = found."ID" ORDER BY p."打包日期" DESC, p."ID" DESC`,
   ).all({ ...params, limit, offset })
   const { n } = stmt<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM pack_records p ${where}`).get(params)!
   return { list: withDevices(db, rows), total: n }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAging, insertPack, insertPower } from '../db/fixtures.ts'
 import { loadSettings } from '../settings.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { MISSING } from './pack.repo.ts'
+import { CONDITIONS, MISSING } from './pack.repo.ts'
 
 // A small world away from the seeded codes (2024xxxx) and contracts (HT2024-xxxx):
 //   91000001, 91000002 aged and powered on; 91000003 powered on only; 91000004 nothing
@@ -177,6 +177,25 @@ describe('records', () => {
     expect(byCode.list.map((r: { 工单编号: string }) => r.工单编号)).toEqual(['GD-P-NEW'])
     const byDay = (await send(t, 'GET', '/pack/list?start_date=2030-05-01&end_date=2030-05-01')).json().data
     expect(byDay.list.map((r: { ID: number }) => r.ID)).toEqual([oldId])
+  })
+
+  it.each([
+    ['测试销售', ['GD-P-OLD']],
+    ['gd-p-old', ['GD-P-OLD']],
+    ['GD_P_OLD', []],
+    ['%', []],
+    ['HT-P-01测试', []],
+  ])('finds the keyword %j in the work order, contract or salesperson, as typed', async (keyword, orders) => {
+    const res = await send(t, 'GET', `/pack/list?keyword=${encodeURIComponent(keyword)}`)
+    expect(res.json().data.list.map((r: { 工单编号: string }) => r.工单编号)).toEqual(orders)
+  })
+
+  it('searches by keyword on the search index, never reading the records themselves', () => {
+    const sql = `SELECT p."ID" FROM pack_records p WHERE ${CONDITIONS.kw} ORDER BY p."打包日期" DESC, p."ID" DESC LIMIT 20`
+    for (const query of [sql, `SELECT COUNT(*) FROM pack_records p WHERE ${CONDITIONS.kw}`]) {
+      const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${query}`).all({ like: '%x%', code: 'x', codeEnd: 'x' }) as { detail: string }[]).map((r) => r.detail)
+      expect(plan).toContain('SCAN p USING COVERING INDEX pack_search')
+    }
   })
 
   it('counts the packed devices of every record in the stats', async () => {
