@@ -151,7 +151,7 @@ describe('NoticeIcon', () => {
 
   it('stays on the screen for a notification without a sheet, even when marking fails', async () => {
     api.notifications.mockResolvedValue({ items: [notice({ 单据ID: null })] })
-    api.markRead.mockRejectedValue(new Error('down'))
+    api.markRead.mockRejectedValue(new ApiError('网络连接失败，请检查网络'))
     const { wrapper, router } = await mountBell()
     await wrapper.find('.notice-icon').trigger('click')
     await flushPromises()
