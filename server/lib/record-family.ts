@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { requirePerm } from './auth.ts'
+import { FORBIDDEN, requirePerm, type AuthUser } from './auth.ts'
 import { ok, page, refused } from './envelope.ts'
 import { limitOffset } from './paging.ts'
+import { holdsAny } from './permissions.ts'
 import {
   CODE_FILTER,
   changePhotos,
@@ -40,6 +41,9 @@ export function recordFamily<const B extends ObjectSchema>(family: Omit<RecordFa
 }
 
 const FILTER_TEXT = 100
+
+/** The name a record keeps as 创建人. */
+const savedBy = (user: AuthUser) => user.nickname || user.username
 
 /** The list query a family accepts: paging, `keyword`, its own filters, and the day range. */
 function listQuery(family: RecordFamily) {
@@ -94,8 +98,7 @@ export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstanc
     `${prefix}/create`,
     { preHandler: requirePerm(perms.add), schema: { body: family.body } },
     async (request) => {
-      const by = request.user.nickname || request.user.username
-      return ok({ [idColumn]: insertRecord(app.db, family, request.body as Row, by) })
+      return ok({ [idColumn]: insertRecord(app.db, family, request.body as Row, savedBy(request.user)) })
     },
   )
 
@@ -125,7 +128,10 @@ export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstanc
     { preHandler: requirePerm(perms.add, perms.edit), schema: { params: idParams } },
     async (request) => {
       const { id } = request.params
-      if (!findRecord(app.db, family, id)) throw refused(NOT_FOUND, 404)
+      const record = findRecord(app.db, family, id)
+      if (!record) throw refused(NOT_FOUND, 404)
+      // without the edit right, photos go onto one's own records only: the add right covers the record just saved
+      if (!holdsAny(request.user, [perms.edit]) && record.创建人 !== savedBy(request.user)) throw refused(FORBIDDEN, 403)
       const saved = await saveUploads(request, family.folder)
       const names = changePhotos(app.db, family, id, (stored) => [...stored, ...saved])
       if (!names) {

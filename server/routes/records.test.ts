@@ -85,8 +85,8 @@ async function call(method: Method, url: string, payload?: object, user = 'admin
   const res = await t.app.inject({ method, url, payload, headers: t.authHeader(user) })
   return { status: res.statusCode, body: res.json() }
 }
-async function create(f: Family, patch?: Record<string, unknown>): Promise<number> {
-  const { body } = await call('POST', `/api/${f.name}/create`, f.body(patch))
+async function create(f: Family, patch?: Record<string, unknown>, user = 'admin'): Promise<number> {
+  const { body } = await call('POST', `/api/${f.name}/create`, f.body(patch), user)
   return body.data[f.id]
 }
 function upload(f: Family, id: number, count: number, user = 'admin') {
@@ -324,6 +324,19 @@ describe('roles', () => {
       case 'deletePhoto': return ['DELETE', f.deletePhoto(999999, 'a.jpg')]
     }
   }
+  it.each(FAMILIES.map((f) => [f.name, f] as const))("%s: the add right alone puts photos on one's own records only", async (_, f) => {
+    const own = await create(f, undefined, 'worker')
+    const others = [await create(f, undefined, 'worker2'), await create(f)]
+    expect((await upload(f, own, 1, 'worker')).statusCode).toBe(200)
+    for (const id of others) {
+      const res = await upload(f, id, 1, 'worker')
+      expect([res.statusCode, res.json()]).toEqual([403, { success: false, detail: '权限不足' }])
+      expect((await call('GET', `/api/${f.name}/detail/${id}`)).body.data[f.photoField]).toBe('')
+    }
+    // the edit right reaches every record
+    expect((await upload(f, others[0], 1, 'manager')).statusCode).toBe(200)
+  })
+
   it.each(Object.entries(ALLOWED))('%s', async (user, allowed) => {
     const seen: string[] = []
     for (const f of FAMILIES) {
