@@ -186,15 +186,17 @@ describe('assembly records', () => {
     await confirm(page, '提交确认')
     await expect.poll(() => toast(page).innerText()).toBe('存在重复设备编码：20240001')
 
-    // and a body the server's validation refuses
-    await page.getByPlaceholder('选择或输入型号').fill('长'.repeat(101))
+    // and a body the server's validation refuses (the texts stop at the server's lengths as they are typed, a
+    // quantity does not)
     await page.getByPlaceholder('如：00010001、00010002 或 00010001-00010005').fill('20990021')
+    await page.getByPlaceholder('自动=编码数，可修改').fill('100001')
     await page.getByRole('button', { name: '提交装配记录' }).click()
     await confirm(page, '提交确认')
-    await expect.poll(() => toast(page).innerText()).toMatch(/^请求参数有误：产品型号/)
+    await expect.poll(() => toast(page).innerText()).toMatch(/^请求参数有误：装配数量/)
     expect(page.url()).toMatch(/\/record\/assembly$/)
     const after = await page.locator('.record-form input, .record-form textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
-    expect(after).toEqual(before.map((v) => (v === 'E2E-DUP' ? '长'.repeat(101) : v === '20240001 20990021' ? '20990021' : v)))
+    const quantity = before.indexOf('2')
+    expect(after).toEqual(before.map((v, i) => (i === quantity ? '100001' : v === '20240001 20990021' ? '20990021' : v)))
     expect(await page.locator('.van-uploader__preview').count()).toBe(2)
     expect(server.db.prepare(`SELECT COUNT(*) AS n FROM assembly_records WHERE "设备编码" LIKE '%20990021%'`).get()).toEqual({ n: 0 })
   })
