@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, type Component, type DefineComponent } from 'vue'
-import { Button, Cell, Field, Icon, NavBar, Popup, Search } from 'vant'
+import { Button, Cell, Field, Icon, ImagePreview, NavBar, Popup, Search } from 'vant'
 import { fixVantAccessibility } from './a11y-fixes'
 
 const settle = async () => {
@@ -55,6 +55,13 @@ describe('Vant controls mended for screen readers', () => {
     const overlay = document.querySelector<HTMLElement>('.van-overlay')!
     expect([overlay.getAttribute('role'), overlay.getAttribute('aria-hidden'), overlay.tabIndex]).toEqual([null, 'true', -1])
     expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+  })
+
+  it('names the photo viewer 查看照片 and its close icon 关闭', async () => {
+    mounted(ImagePreview, { show: true, images: ['/a.jpg'], closeable: true, teleport: 'body' })
+    await settle()
+    expect(document.querySelector('.van-image-preview')!.getAttribute('aria-label')).toBe('查看照片')
+    expect(document.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
   })
 
   it('gives the input of a field or search the aria-label the screen put on it, and the clear icon a name', async () => {

@@ -96,8 +96,12 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
       el.tabIndex = -1
       el.setAttribute('aria-hidden', 'true')
     })
-    root.querySelectorAll<HTMLElement>('.van-popup__close-icon').forEach((el) => {
+    root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-image-preview__close-icon').forEach((el) => {
       if (!named(el)) el.setAttribute('aria-label', '关闭')
+    })
+    // the photo viewer has no title: it is named for what it shows
+    root.querySelectorAll<HTMLElement>('.van-image-preview[role=dialog]').forEach((el) => {
+      if (!named(el)) el.setAttribute('aria-label', '查看照片')
     })
     root.querySelectorAll<HTMLElement>('.van-field__clear').forEach((el) => {
       if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
