@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { auditNow } from './a11y.ts'
 import { launch, loginAs, phonePage, startServer, type TestServer } from './harness.ts'
 
@@ -47,6 +47,12 @@ describe('the screens no journey opens', () => {
       await auditNow(page)
     }
 
+    // a typed search shows its clear at the row's end, where the row clips what sticks out
+    await page.goto('/change-list')
+    await page.getByRole('searchbox', { name: '设备编码' }).fill('2024')
+    await page.getByRole('button', { name: '清除' }).waitFor()
+    await auditNow(page)
+
     await page.goto('/person-trace')
     await page.getByRole('button', { name: /^日期/ }).click()
     await page.getByRole('dialog', { name: /日期/ }).waitFor()
@@ -60,6 +66,18 @@ describe('the screens no journey opens', () => {
     await page.getByRole('button', { name: '查询' }).click()
     await page.locator('.device-card').first().waitFor()
     await auditNow(page)
+
+    // the photo viewer over a picked photo
+    await page.goto('/record/assembly')
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+    await page.locator('input[type=file]').setInputFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: jpeg }])
+    await page.getByRole('button', { name: '查看照片' }).click()
+    const viewer = page.getByRole('dialog', { name: '查看照片' })
+    await viewer.waitFor()
+    await auditNow(page)
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await page.locator('.van-uploader__preview').count()).toBe(1)
 
     // the logout question is a dialog named by its title
     await page.goto('/mine')
