@@ -37,7 +37,10 @@ async function fillPack(page: Page, order: string) {
 
 describe('pack records', () => {
   it('saves devices without aging after the warning, then lists them with their devices and upload mark', async () => {
-    const page = await signedIn(server, '/record/pack-form')
+    // asked once before the save, so that an answer kept from then would show
+    const page = await signedIn(server, '/device-trace?code=20240002')
+    await expect.poll(() => page.locator('.hit-line').innerText()).toContain('命中 1 个阶段')
+    await page.goto('/record/pack-form')
     await fillPack(page, 'GD-E2E-01')
 
     await expect.poll(() => dialog(page).locator('.van-dialog__header').innerText()).toBe('缺少老化记录')
@@ -103,7 +106,14 @@ describe('pack records', () => {
 
 describe('shipments', () => {
   it('imports a pasted batch with one repeat, and the contract trace shows the shipments', async () => {
-    const page = await signedIn(server, '/ship-list?add=1')
+    // the contract is searched once before the import, so that an answer kept from then would show
+    const page = await signedIn(server, '/contract-trace')
+    const searched = page.waitForResponse((r) => r.url().includes('/data-manage/contract-search'))
+    await page.getByPlaceholder('输入合同号关键字').fill('HT-E2E-S1')
+    await page.getByRole('button', { name: '搜索' }).click()
+    expect((await (await searched).json()).data).toEqual([])
+
+    await page.goto('/ship-list?add=1')
     await page.getByText('新增发货').waitFor()
     await page.getByRole('tab', { name: '批量' }).click()
     const lines = ['HT-E2E-S1 2030-06-01', 'HT-E2E-S1 2030-06-03', 'HT-E2E-S2,2030-06-01', 'HT-E2E-S1 2030-06-01', 'HT-E2E-S3\t2030-06-02']
