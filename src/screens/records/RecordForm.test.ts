@@ -313,6 +313,25 @@ describe('editing', () => {
     expect(w.find('.van-uploader__upload').isVisible()).toBe(true)
   })
 
+  it('offers no picking until the stored photos are known, so they never make more than five', async () => {
+    let answer = () => {}
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    server.use(
+      http.get(`${API}/change/detail/7`, async () => {
+        await answered
+        return HttpResponse.json({ success: true, data: { id: 7, 改机单: 'a.jpg,b.jpg,c.jpg,d.jpg' } })
+      }),
+    )
+    const w = await open(ChangeForm, `${PATHS.change}?id=7`)
+    expect(w.find('.van-uploader__upload').exists() && w.find('.van-uploader__upload').isVisible()).toBe(false)
+    answer()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+    expect(w.text()).toContain('改机单照片（已有 4 张，还可新增 1 张）')
+    expect(w.find('.van-uploader__upload').isVisible()).toBe(true)
+  })
+
   it('saves with the stored photos only, updating without a duplicate check', async () => {
     server.use(detail('c.jpg'), http.put(`${API}/change/update/7`, answer({ success: true })))
     const w = await open(ChangeForm, `${PATHS.change}?id=7`)
