@@ -220,8 +220,9 @@ export async function traceQueries(): Promise<string[]> {
       )
     }
 
-    // ten connections sending heavy queries back to back while the light request is timed
-    const heavyDone = loadFrom(Array.from({ length: 300 }, (_, i) => heavy[i % heavy.length].next()), HEAVY_AT_ONCE, 8)
+    // ten connections sending heavy queries back to back while the light request is timed; enough of them that none
+    // is asked twice in the eight seconds
+    const heavyDone = loadFrom(Array.from({ length: 12_000 }, (_, i) => heavy[i % heavy.length].next()), HEAVY_AT_ONCE, 8)
     await new Promise((resolve) => setTimeout(resolve, 2000))
     const light = await loadFrom(['/api/app/version'], 10, 5)
     const heavyResult = await heavyDone
