@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, type Component, type DefineComponent } from 'vue'
-import { Button, Cell, Field, Icon, ImagePreview, NavBar, Popup, Search } from 'vant'
+import { Button, Cell, Checkbox, Field, Icon, ImagePreview, NavBar, Popup, Search } from 'vant'
 import { fixVantAccessibility } from './a11y-fixes'
 
 const settle = async () => {
@@ -103,6 +103,33 @@ describe('Vant controls mended for screen readers', () => {
     const w = mounted(Cell, { title: '关于系统', isLink: true, onClick })
     await settle()
     w.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(onClick).toHaveBeenCalledTimes(1)
+  })
+
+  it('says a greyed-out checkbox is disabled, and keeps Tab off it until it is enabled again', async () => {
+    const w = mounted(Checkbox, { modelValue: false, disabled: true }, { default: () => '51000003' })
+    await settle()
+    const box = w.find('.van-checkbox').element as HTMLElement
+    expect([box.getAttribute('aria-disabled'), box.hasAttribute('tabindex')]).toEqual(['true', false])
+    await w.setProps({ disabled: false } as never)
+    await settle()
+    expect([box.hasAttribute('aria-disabled'), box.tabIndex]).toEqual([false, 0])
+  })
+
+  it('lets Tab reach a chip that is a button by its role only, and leaves a disabled one and a roving -1 alone', async () => {
+    const onClick = vi.fn()
+    mounted({
+      render: () =>
+        h('div', [
+          h('span', { class: 'chip', role: 'button', onClick }, '挑月份'),
+          h('span', { class: 'off', role: 'button', 'aria-disabled': 'true' }, '已关闭'),
+          h('span', { class: 'roving', role: 'button', tabindex: '-1' }, '1'),
+        ]),
+    })
+    await settle()
+    const chip = document.querySelector<HTMLElement>('.chip')!
+    expect([chip.tabIndex, document.querySelector('.off')!.hasAttribute('tabindex'), document.querySelector<HTMLElement>('.roving')!.tabIndex]).toEqual([0, false, -1])
+    chip.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
     expect(onClick).toHaveBeenCalledTimes(1)
   })
 })

@@ -85,6 +85,13 @@ function pickerField(cell: HTMLElement) {
   })
 }
 
+// Vant greys a disabled checkbox or radio out without saying so
+const TOGGLES = '.van-checkbox, .van-radio'
+function disabledState(el: Element) {
+  if (/--disabled(\s|$)/.test(el.className)) el.setAttribute('aria-disabled', 'true')
+  else el.removeAttribute('aria-disabled')
+}
+
 /** Mends the DOM under root now and on every later change. */
 export function fixVantAccessibility(root: HTMLElement = document.body): () => void {
   const mend = () => {
@@ -124,8 +131,12 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
     root.querySelectorAll<HTMLElement>('.van-uploader__preview-image').forEach((el) => pressable(el, '查看照片'))
     root.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((el) => el.setAttribute('alt', ''))
     root.querySelectorAll('.van-uploader__input:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '上传照片'))
+    root.querySelectorAll(TOGGLES).forEach(disabledState)
     root.querySelectorAll<HTMLElement>('[role=button], [role=checkbox], [role=switch]').forEach((el) => {
-      if (!el.matches('button, a, input')) keys(el)
+      if (el.matches('button, a, input')) return
+      keys(el)
+      // a chip or box a screen gave a role is reached with Tab too
+      if (!el.hasAttribute('tabindex') && el.getAttribute('aria-disabled') !== 'true') el.tabIndex = 0
     })
     // a loading button shows only its spinner: it keeps the name its text gave it
     root.querySelectorAll<HTMLElement>('.van-button').forEach((el) => {
@@ -154,5 +165,13 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
   mend()
   // attributes too: a reused dialog gets its new title's text as aria-labelledby
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'style'] })
-  return () => observer.disconnect()
+  // a checkbox is disabled or enabled again by its class alone
+  const toggles = new MutationObserver((records) => {
+    for (const { target } of records) if (target instanceof Element && target.matches(TOGGLES)) disabledState(target)
+  })
+  toggles.observe(root, { subtree: true, attributes: true, attributeFilter: ['class'] })
+  return () => {
+    observer.disconnect()
+    toggles.disconnect()
+  }
 }
