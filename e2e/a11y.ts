@@ -3,10 +3,10 @@ import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
 
 // Every journey audits what it shows: axe-core (WCAG 2.0/2.1 A and AA, serious and critical) and our own checks
-// (finger-sized targets, text of 12 px or more, inputs named by a label, dialogs named by their title) run in the
-// page after each screen or overlay settles. VELM_A11Y=enforce (default) fails the test on a finding outside the
-// routes still to fix, report prints them per route, off skips the audit. VELM_A11Y_LOG=<file> appends every
-// finding as a JSON line.
+// (finger-sized targets, text of 12 px or more, inputs named by a label, dialogs named by their title, roles that
+// Tab reaches) run in the page after each screen or overlay settles. VELM_A11Y=enforce (default) fails the test on
+// a finding outside the routes still to fix, report prints them per route, off skips the audit.
+// VELM_A11Y_LOG=<file> appends every finding as a JSON line, and per test the routes and overlays it audited.
 
 export interface Finding {
   route: string
@@ -229,6 +229,12 @@ function watchPage(config: AuditSettings): void {
       if (w < config.minTarget - 0.5 || h < config.minTarget - 0.5) {
         out.push({ kind: 'target', rule: 'target-size-44', target: path(el), html: snippet(el), detail: `${Math.round(w)}×${Math.round(h)} px` })
       }
+    }
+    // a role alone makes no control the keyboard reaches
+    for (const el of Array.from(document.querySelectorAll('[role=button],[role=link],[role=checkbox],[role=radio],[role=switch],[role=menuitem]'))) {
+      if (el.matches('a[href],button,input,select,textarea,summary,[tabindex],[contenteditable]')) continue
+      if (el.getAttribute('aria-disabled') === 'true' || !visible(el) || hiddenFromAt(el)) continue
+      out.push({ kind: 'role', rule: 'role-without-focus', target: path(el), html: snippet(el), detail: 'has a role but Tab does not reach it' })
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     const small = new Set<Element>()

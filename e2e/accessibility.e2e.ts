@@ -86,11 +86,63 @@ describe('the screens no journey opens', () => {
     await auditNow(page)
   })
 
+  it('pass the audit with the sheets open that their journeys close at once', async () => {
+    const page = await phonePage(browser, server.baseURL)
+    await loginAs(page, 'admin')
+    const opened = async (path: string, open: () => Promise<void>, name: string | RegExp) => {
+      await page.goto(path)
+      await page.waitForLoadState('networkidle')
+      await open()
+      await page.getByRole('dialog', { name }).waitFor()
+      await auditNow(page)
+    }
+    await opened('/device-trace?code=20240001', () => page.locator('.stage-card__count').first().click(), /全部记录/)
+    await opened('/record/assembly', () => page.getByRole('button', { name: '选择或输入型号' }).click(), '选择或输入型号')
+    await opened('/quality-abnormal/new', () => page.locator('.van-field', { hasText: '发生区域' }).click(), '发生区域')
+    await opened('/quality-abnormal/new', () => page.locator('.van-field', { hasText: '电压等级' }).click(), '电压等级')
+    await opened('/analytics', async () => {
+      await page.getByRole('button', { name: '挑月份' }).click()
+      await page.locator('.period__box').click()
+    }, /选择月份/)
+    await opened('/after-sales', async () => {
+      await page.getByRole('button', { name: '挑月份' }).click()
+      await page.locator('.as-period').click()
+    }, '选择月份')
+    // a month's row is its checkbox, ticked by a tap on the row
+    const month = page.getByRole('dialog', { name: '选择月份' }).getByRole('checkbox').first()
+    await month.click({ position: { x: 24, y: 24 } })
+    await expect.poll(() => month.getAttribute('aria-checked')).toBe('true')
+    await opened('/system/users', () => page.getByRole('button', { name: '新建账号' }).click(), '新建账号')
+    await opened('/test-data/debug', () => page.locator('.van-field', { hasText: '机型' }).last().click(), '选择机型')
+    await opened('/dsp-trace', () => page.getByRole('textbox').first().focus(), '历史 DSP 版本')
+  })
+
   it('passes the audit on the launcher of a phone without a server address', async () => {
     const page = await phonePage(browser, server.baseURL, { server: null })
     await page.goto('/')
     await page.waitForURL('**/launcher')
     await page.getByRole('button', { name: '进入系统' }).waitFor()
     await auditNow(page)
+  })
+})
+
+describe('the live scan', () => {
+  let camera: Browser
+  beforeAll(async () => {
+    // Chromium's own fake camera picture holds no code, so the scan stays open
+    camera = await launch({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
+  })
+  afterAll(() => camera?.close())
+
+  it('passes the audit over the screen it was opened from', async () => {
+    const page = await phonePage(camera, server.baseURL)
+    await loginAs(page, 'admin')
+    await page.goto('/device-trace')
+    await page.getByRole('button', { name: '扫码' }).click()
+    const scan = page.getByRole('dialog', { name: '扫描设备条码' })
+    await scan.getByText('将条码对准取景框').waitFor({ timeout: 15_000 })
+    await auditNow(page)
+    await scan.getByRole('button', { name: '关闭' }).click()
+    await scan.waitFor({ state: 'detached' })
   })
 })
