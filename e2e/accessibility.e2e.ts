@@ -105,7 +105,9 @@ describe('the screens no journey opens', () => {
       await page.locator('.period__box').click()
     }, /选择月份/)
     await opened('/after-sales', async () => {
-      await page.getByRole('button', { name: '挑月份' }).click()
+      // a chip says whether it is the chosen one
+      await page.getByRole('button', { name: '挑月份', pressed: false }).click()
+      await page.getByRole('button', { name: '挑月份', pressed: true }).waitFor()
       await page.locator('.as-period').click()
     }, '选择月份')
     // a month's row is its checkbox, ticked by a tap on the row
