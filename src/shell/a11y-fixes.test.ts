@@ -116,6 +116,27 @@ describe('Vant controls mended for screen readers', () => {
     expect([box.hasAttribute('aria-disabled'), box.tabIndex]).toEqual([false, 0])
   })
 
+  it('moves along a tab strip with the arrows, choosing each tab, and reaches a tab without tabindex with Tab', async () => {
+    const picked: string[] = []
+    mounted({
+      render: () =>
+        h(
+          'div',
+          { role: 'tablist' },
+          ['装配', '调试', '老化'].map((label, i) => h('span', { role: 'tab', tabindex: i === 0 ? undefined : '-1', onClick: () => picked.push(label) }, label)),
+        ),
+    })
+    await settle()
+    const tabs = Array.from(document.querySelectorAll<HTMLElement>('[role=tab]'))
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1])
+    tabs[0].focus()
+    tabs[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
+    expect(document.activeElement).toBe(tabs[2])
+    tabs[2].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    tabs[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(picked).toEqual(['老化', '装配', '装配'])
+  })
+
   it('lets Tab reach a chip that is a button by its role only, and leaves a disabled one and a roving -1 alone', async () => {
     const onClick = vi.fn()
     mounted({

@@ -16,7 +16,7 @@ function named(el: Element): boolean {
   return ids.some((id) => el.ownerDocument.getElementById(id)?.textContent?.trim())
 }
 
-// Enter and Space press what is a button, checkbox or switch only by its role, as they press a real one
+// Enter and Space press what is a button, checkbox, switch or tab only by its role, as they press a real one
 function keys(el: HTMLElement, target: () => HTMLElement = () => el) {
   if (el.dataset.velmKeys) return
   el.dataset.velmKeys = '1'
@@ -24,6 +24,23 @@ function keys(el: HTMLElement, target: () => HTMLElement = () => el) {
     if (event.target !== el || (event.key !== 'Enter' && event.key !== ' ')) return
     event.preventDefault()
     target().click()
+  })
+}
+
+// a tab strip lets Tab into its chosen tab only (Vant's, or any tab given -1): the arrows move on and choose
+function arrows(tab: HTMLElement) {
+  if (tab.dataset.velmArrows) return
+  tab.dataset.velmArrows = '1'
+  tab.addEventListener('keydown', (event) => {
+    if (event.target !== tab || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) return
+    const list = tab.closest('[role=tablist]')
+    const tabs = Array.from(list?.querySelectorAll<HTMLElement>('[role=tab]') ?? []).filter((t) => t.getAttribute('aria-disabled') !== 'true')
+    const at = tabs.indexOf(tab)
+    if (at < 0 || tabs.length < 2) return
+    event.preventDefault()
+    const next = tabs[(at + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length]
+    next.focus()
+    next.click()
   })
 }
 
@@ -132,7 +149,8 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
     root.querySelectorAll('.van-uploader__preview-image img:not([alt])').forEach((el) => el.setAttribute('alt', ''))
     root.querySelectorAll('.van-uploader__input:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '上传照片'))
     root.querySelectorAll(TOGGLES).forEach(disabledState)
-    root.querySelectorAll<HTMLElement>('[role=button], [role=checkbox], [role=switch]').forEach((el) => {
+    root.querySelectorAll<HTMLElement>('[role=tab]').forEach(arrows)
+    root.querySelectorAll<HTMLElement>('[role=button], [role=checkbox], [role=switch], [role=tab]').forEach((el) => {
       if (el.matches('button, a, input')) return
       keys(el)
       // a chip or box a screen gave a role is reached with Tab too
