@@ -231,7 +231,7 @@ function watchPage(config: AuditSettings): void {
       }
     }
     // a role alone makes no control the keyboard reaches
-    for (const el of Array.from(document.querySelectorAll('[role=button],[role=link],[role=checkbox],[role=radio],[role=switch],[role=menuitem]'))) {
+    for (const el of Array.from(document.querySelectorAll('[role=button],[role=link],[role=checkbox],[role=radio],[role=switch],[role=menuitem],[role=tab]'))) {
       if (el.matches('a[href],button,input,select,textarea,summary,[tabindex],[contenteditable]')) continue
       if (el.getAttribute('aria-disabled') === 'true' || !visible(el) || hiddenFromAt(el)) continue
       out.push({ kind: 'role', rule: 'role-without-focus', target: path(el), html: snippet(el), detail: 'has a role but Tab does not reach it' })
