@@ -115,6 +115,8 @@ describe('the screens no journey opens', () => {
     await month.click({ position: { x: 24, y: 24 } })
     await expect.poll(() => month.getAttribute('aria-checked')).toBe('true')
     await opened('/system/users', () => page.getByRole('button', { name: '新建账号' }).click(), '新建账号')
+    await opened('/assembly-list', () => page.getByRole('button', { name: '详情' }).first().click(), /^装配详情/)
+    await opened('/pack-list', () => page.locator('.pack-list__title').first().click(), /^打包详情/)
     await opened('/test-data/debug', () => page.locator('.van-field', { hasText: '机型' }).last().click(), '选择机型')
     await opened('/dsp-trace', () => page.getByRole('textbox').first().focus(), '历史 DSP 版本')
   })
