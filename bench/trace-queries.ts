@@ -211,6 +211,8 @@ export async function traceQueries(): Promise<string[]> {
     // steady state is measured: every process has started its read threads and read its pages once
     await loadFrom(chosen.flatMap((c) => urlsOf(c, 20)), CONNECTIONS, 2)
     for (const c of chosen) {
+      // and each case's own questions have been asked of every process, as a day's repeated questions have
+      await loadFrom(urlsOf(c, 100), CONNECTIONS, 1)
       const r = await loadFrom(urlsOf(c), CONNECTIONS, SECONDS)
       const failed = r.non2xx + r.errors + r.timeouts
       lines.push(
