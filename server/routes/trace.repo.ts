@@ -6,12 +6,17 @@ export interface VersionEntry {
   数量: number
 }
 
+// by their numbers, newest first: as text, V10 would come after V9 and could fall out of the list
+const byVersion = new Intl.Collator('en', { numeric: true })
+
 export function dspVersions(db: DB, limit: number): VersionEntry[] {
-  return stmt<[number], VersionEntry>(
+  return stmt<[], VersionEntry>(
     db,
-    `SELECT "DSP版本" AS "版本", COUNT(*) AS "数量" FROM power_records WHERE "DSP版本" <> ''
-     GROUP BY "DSP版本" ORDER BY "DSP版本" DESC LIMIT ?`,
-  ).all(limit)
+    `SELECT "DSP版本" AS "版本", COUNT(*) AS "数量" FROM power_records WHERE "DSP版本" <> '' GROUP BY "DSP版本"`,
+  )
+    .all()
+    .sort((a, b) => byVersion.compare(b.版本, a.版本))
+    .slice(0, limit)
 }
 
 interface HitRow {

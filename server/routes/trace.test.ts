@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertPack } from '../db/fixtures.ts'
+import { insertPack, insertRow } from '../db/fixtures.ts'
 import { worldApp } from './stats-world.ts'
 
 const { get, app } = worldApp()
@@ -52,5 +52,11 @@ describe('DSP trace', () => {
     const { data } = (await get('/api/trace/dsp-versions?limit=3')).json()
     expect(data).toHaveLength(3)
     expect(data[0]).toEqual({ 版本: 'V9.9.9', 数量: 3 })
+  })
+
+  it('lists the versions by their numbers, newest first, so that V10 is not cut off behind V9', async () => {
+    for (const v of ['V10.0.1', 'V9.10.0', 'V10.0.0']) insertRow(app().db, 'power_records', { 时间: '2031-04-01 08:00:00', 设备编码: '93000009', DSP版本: v })
+    const { data } = (await get('/api/trace/dsp-versions?limit=4')).json()
+    expect(data.map((e: { 版本: string }) => e.版本)).toEqual(['V10.0.1', 'V10.0.0', 'V9.10.0', 'V9.9.9'])
   })
 })
