@@ -67,6 +67,24 @@ describe('usePagedList', () => {
     expect(s.asked).toEqual([{ page: 1, filter: 'a' }, { page: 2, filter: 'a' }, { page: 1, filter: 'b' }])
   })
 
+  it('leaves out of a next page the rows a record added meanwhile pushed down from the page before', async () => {
+    // newest first: row 100 arrives after page 1 was read, so page 2 starts with the last row of page 1 again
+    let rows = range(0, 4).reverse()
+    const fetch = async (page: number, size: number): Promise<Answer> => ({
+      success: true,
+      data: { list: rows.slice((page - 1) * size, page * size), total: rows.length },
+    })
+    const list = usePagedList<number, Answer>(fetch, { pageSize: 2, key: (row) => row })
+    await list.search()
+    rows = [100, ...rows]
+    await list.loadMore()
+    await list.loadMore()
+    expect(list.rows).toEqual([3, 2, 1, 0])
+    expect(list.finished).toBe(true)
+    await list.search()
+    expect(list.rows).toEqual([100, 3])
+  })
+
   it('drops a next page that a newer search overtook, and starts again at page 1', async () => {
     const s = server(200)
     const list = usePagedList<number, Answer>(s.fetch, { pageSize: 50 })

@@ -36,6 +36,11 @@ export interface PagedListOptions<T, B, F = undefined> {
    * asks with what was searched, not with what has been typed since; return a fresh object.
    */
   filters?: () => F
+  /**
+   * a row's identity: a next page leaves out the rows already held, which a record added meanwhile pushes down
+   * from the page before
+   */
+  key?: (row: T) => PropertyKey
 }
 
 const readEnvelope = <T>(body: unknown): PageRead<T> => {
@@ -65,6 +70,8 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   const failed = ref(false)
   const request = useRequest()
   let searched = undefined as F
+  /** rows of next pages left out as already held, since the last search */
+  const repeated = ref(0)
 
   const { refusal } = options
   const call = (n: number, mark: Ref<boolean>) =>
@@ -81,6 +88,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   async function search() {
     if (options.filters) searched = options.filters()
     page.value = 1
+    repeated.value = 0
     failed.value = false
     loaded.value = false
     if (clearOnSearch) {
@@ -103,7 +111,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   }
 
   async function loadMore() {
-    if (loading.value || loadingMore.value || !loaded.value || rows.value.length >= total.value) return
+    if (loading.value || loadingMore.value || !loaded.value || rows.value.length + repeated.value >= total.value) return
     page.value += 1
     const asked = page.value
     const outcome = await call(asked, loadingMore)
@@ -117,14 +125,19 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
     failed.value = false
     const body = outcome.body as B
     const answer = read(body)
-    rows.value = [...rows.value, ...answer.rows]
+    const { key } = options
+    const held = key && new Set(rows.value.map(key))
+    const fresh = key && held ? answer.rows.filter((row) => key(row) == null || !held.has(key(row))) : answer.rows
+    // a row left out still counts towards the total: the row that pushed it down sits above, for the next search
+    repeated.value += answer.rows.length - fresh.length
+    rows.value = [...rows.value, ...fresh]
     if (answer.total !== undefined) total.value = answer.total
     else if (missingTotal === 'held') total.value = rows.value.length
     options.onAnswer?.(body, asked)
   }
 
   /** true once every row of `total` is held */
-  const finished = computed(() => loaded.value && rows.value.length >= total.value)
+  const finished = computed(() => loaded.value && rows.value.length + repeated.value >= total.value)
 
   /** lets an endless list ask again after a failure (a tap on its error text) */
   const retry = () => {
