@@ -101,6 +101,11 @@ describe('ShipList', () => {
     await flushPromises()
     expect(sent).toEqual([{ 关联合同: 'HT-3B', 发货日期: '2030-06-01' }])
     expect(feedback.toasts).toEqual(['修改已保存'])
+    // sliding away, the sheet still names what it edited; once gone, it lets the record go
+    expect(w.find('.bottom-sheet__head').text()).toContain('编辑发货')
+    w.findComponent({ name: 'van-popup' }).vm.$emit('closed')
+    await flushPromises()
+    expect(w.find('.bottom-sheet__head').text()).toContain('新增发货')
   })
 })
 
