@@ -37,6 +37,20 @@ async function poolBatch(): Promise<number> {
   return row.ID
 }
 
+// an open ticket past its build, quoted, with the quote given at `quotedAt` or not yet
+function quoteTicket(quotedAt: string): number {
+  const row = server.db
+    .prepare(`SELECT t."ID" FROM after_sales_tickets t WHERE t."状态" = 'open' AND t."建单时间" <> ''
+      AND EXISTS (SELECT 1 FROM after_sales_devices d WHERE d."工单ID" = t."ID") ORDER BY t."ID" LIMIT 1 OFFSET ?`)
+    .get(quotedAt ? 1 : 0) as { ID: number } | undefined
+  if (!row) throw new Error('the seed has no built ticket')
+  server.db
+    .prepare(`UPDATE after_sales_tickets SET "返修报价" = '是', "报价时间" = ?, "报价确认" = '', "报价明细" = '[]', "退回中" = 0,
+      "退回目标工序" = 0, "维修开始时间" = '' WHERE "ID" = ?`)
+    .run(quotedAt, row.ID)
+  return row.ID
+}
+
 describe('the screens no journey opens', () => {
   it('pass the audit as the super admin sees them', async () => {
     const page = await phonePage(browser, server.baseURL)
@@ -119,6 +133,13 @@ describe('the screens no journey opens', () => {
     await opened('/pack-list', () => page.locator('.pack-list__title').first().click(), /^打包详情/)
     await opened('/test-data/debug', () => page.locator('.van-field', { hasText: '机型' }).last().click(), '选择机型')
     await opened('/dsp-trace', () => page.getByRole('textbox').first().focus(), '历史 DSP 版本')
+
+    // the ticket's quote sheets: one ticket waiting for its quote, one for the builder's answer to it
+    const quoting = quoteTicket('')
+    await opened(`/after-sales/ticket/${quoting}`, () => page.getByRole('button', { name: /^设备编码/ }).first().click(), '选择设备编码')
+    await opened(`/after-sales/ticket/${quoting}`, () => page.getByRole('button', { name: '退回建单' }).click(), '退回修改')
+    const answering = quoteTicket('2030-01-02 10:00:00')
+    await opened(`/after-sales/ticket/${answering}`, () => page.getByRole('button', { name: '确认「不修」（终止）' }).click(), /^确认不修/)
   })
 
   it('passes the audit on the launcher of a phone without a server address', async () => {
