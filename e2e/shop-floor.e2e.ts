@@ -109,6 +109,24 @@ describe('the back key', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
     await page.getByText('常用操作').waitFor()
   })
+
+  it('is Escape on a keyboard: the area sheet, then the logout question, close without a pick', async () => {
+    const page = await signedIn('admin')
+    await page.goto('/quality-abnormal/new')
+    await page.locator('.van-field', { hasText: '发生区域' }).click()
+    const areas = page.getByRole('dialog', { name: '发生区域' })
+    await areas.waitFor()
+    await page.keyboard.press('Escape')
+    await areas.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe('/quality-abnormal/new')
+    await page.goto('/mine')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const question = page.getByRole('dialog', { name: '退出登录' })
+    await question.waitFor()
+    await page.keyboard.press('Escape')
+    await question.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe('/mine')
+  })
 })
 
 describe('a hardware scanner', () => {

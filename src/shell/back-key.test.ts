@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { closeInnermost, closeOnBack } from './back-key'
+import { closeForEscape, closeInnermost, closeOnBack } from './back-key'
 import { failedFile, isChunkFailure, shouldReload } from './chunk-failure'
 
 describe('the back key', () => {
@@ -28,6 +28,32 @@ describe('the back key', () => {
     expect(tapped).toHaveBeenCalledTimes(1)
     document.body.innerHTML = ''
     expect(closeInnermost()).toBe(false)
+  })
+})
+
+describe('Escape on a keyboard', () => {
+  it.each([
+    ['a sheet, by its overlay', '<div class="van-overlay" id="hit"></div>', true],
+    ['a question over a sheet, by its cancel', '<div class="van-overlay"></div><div class="van-dialog"><button class="van-dialog__cancel" id="hit"></button></div>', true],
+    ['the photo viewer, by its close', '<div class="van-image-preview"><i class="van-image-preview__close-icon" id="hit"></i></div>', true],
+    ['no notice that only confirms', '<div class="van-overlay"></div><div class="van-dialog"><button class="van-dialog__confirm" id="hit"></button></div>', false],
+  ])('closes %s', (_, html, closes) => {
+    document.body.innerHTML = html
+    const tapped = vi.fn()
+    document.getElementById('hit')!.addEventListener('click', tapped)
+    expect(closeForEscape()).toBe(closes)
+    expect(tapped).toHaveBeenCalledTimes(closes ? 1 : 0)
+    document.body.innerHTML = ''
+  })
+
+  it('closes a registered overlay such as the live scan first', () => {
+    document.body.innerHTML = '<div class="van-overlay"></div>'
+    const scan = vi.fn()
+    closeOnBack(scan)
+    expect(closeForEscape()).toBe(true)
+    expect(scan).toHaveBeenCalledTimes(1)
+    document.body.innerHTML = ''
+    expect(closeForEscape()).toBe(false)
   })
 })
 
