@@ -42,6 +42,10 @@ export function recordFamily<const B extends ObjectSchema>(family: Omit<RecordFa
 
 const FILTER_TEXT = 100
 
+/** Photos one record holds at most, as its form offers them. */
+export const MAX_PHOTOS = 5
+class TooManyPhotos extends Error {}
+
 /** The name a record keeps as 创建人. */
 const savedBy = (user: AuthUser) => user.nickname || user.username
 
@@ -133,10 +137,22 @@ export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstanc
       // without the edit right, photos go onto one's own records only: the add right covers the record just saved
       if (!holdsAny(request.user, [perms.edit]) && record.创建人 !== savedBy(request.user)) throw refused(FORBIDDEN, 403)
       const saved = await saveUploads(request, family.folder)
-      const names = changePhotos(app.db, family, id, (stored) => [...stored, ...saved])
+      const dropSaved = () => Promise.allSettled(saved.map((name) => removeUpload(app.settings, family.folder, name)))
+      let names: string[] | undefined
+      try {
+        names = changePhotos(app.db, family, id, (stored) => {
+          // counted where the names are written, so that two uploads at once cannot pass the limit together
+          if (stored.length + saved.length > MAX_PHOTOS) throw new TooManyPhotos()
+          return [...stored, ...saved]
+        })
+      } catch (err) {
+        if (!(err instanceof TooManyPhotos)) throw err
+        await dropSaved()
+        throw refused(`每条记录最多 ${MAX_PHOTOS} 张照片`, 422)
+      }
       if (!names) {
         // deleted while the files arrived
-        await Promise.allSettled(saved.map((name) => removeUpload(app.settings, family.folder, name)))
+        await dropSaved()
         throw refused(NOT_FOUND, 404)
       }
       return ok({ files: saved, [family.photoField]: names.join('、') })

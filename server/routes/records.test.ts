@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listQuery } from '../lib/record-family.repo.ts'
@@ -147,6 +147,17 @@ describe.each(FAMILIES)('$name records', (f) => {
     expect(await call('DELETE', f.deletePhoto(other, photo))).toEqual({ status: 404, body: { success: false, detail: '照片不存在' } })
     expect(existsSync(photoFile(f, photo))).toBe(true)
     expect((await call('DELETE', f.deletePhoto(owner, '../x.jpg'))).status).toBe(422)
+  })
+
+  it('holds a record to five photos, keeping no file of a refused upload', async () => {
+    const id = await create(f)
+    const stored = await uploadPhotos(f, id, 4)
+    const before = readdirSync(join(t.settings.uploadsDir, f.name)).length
+    const res = await upload(f, id, 2)
+    expect([res.statusCode, res.json()]).toEqual([422, { success: false, detail: '每条记录最多 5 张照片' }])
+    expect(readdirSync(join(t.settings.uploadsDir, f.name)).length).toBe(before)
+    expect((await call('GET', `/api/${f.name}/detail/${id}`)).body.data[f.photoField]).toBe(stored.join('、'))
+    expect((await upload(f, id, 1)).statusCode).toBe(200)
   })
 
   it('deletes a record with its photo files', async () => {
