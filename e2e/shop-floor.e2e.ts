@@ -112,20 +112,17 @@ describe('the back key', () => {
 
   it('is Escape on a keyboard: the area sheet, then the logout question, close without a pick', async () => {
     const page = await signedIn('admin')
-    await page.goto('/quality-abnormal/new')
-    await page.locator('.van-field', { hasText: '发生区域' }).click()
-    const areas = page.getByRole('dialog', { name: '发生区域' })
-    await areas.waitFor()
-    await page.keyboard.press('Escape')
-    await areas.waitFor({ state: 'hidden' })
-    expect(new URL(page.url()).pathname).toBe('/quality-abnormal/new')
-    await page.goto('/mine')
-    await page.getByRole('button', { name: '退出登录' }).click()
-    const question = page.getByRole('dialog', { name: '退出登录' })
-    await question.waitFor()
-    await page.keyboard.press('Escape')
-    await question.waitFor({ state: 'hidden' })
-    expect(new URL(page.url()).pathname).toBe('/mine')
+    const closes = async (path: string, open: () => Promise<void>, name: string) => {
+      await page.goto(path)
+      await open()
+      const dialog = page.getByRole('dialog', { name })
+      await dialog.waitFor()
+      await page.keyboard.press('Escape')
+      await dialog.waitFor({ state: 'hidden' })
+      expect(new URL(page.url()).pathname).toBe(path)
+    }
+    await closes('/quality-abnormal/new', () => page.locator('.van-field', { hasText: '发生区域' }).click(), '发生区域')
+    await closes('/mine', () => page.getByRole('button', { name: '退出登录' }).click(), '退出登录')
   })
 })
 
