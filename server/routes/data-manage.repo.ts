@@ -197,15 +197,15 @@ const STAGE_ROWS_FOR_CODES: Record<Exclude<Stage, 'ship'>, string> = {
 export type TraceStage = keyof typeof STAGE_ROWS_FOR_CODES
 export const TRACE_STAGES = Object.keys(STAGE_ROWS_FOR_CODES) as TraceStage[]
 
-/** Per device code, per stage, that stage's records in time order. */
-export function stageRowsByCode(db: DB, codes: string[]): Map<string, Record<TraceStage, Rec[]>> {
+/** Per device code, per stage, that stage's records in time order; only `stages` are read, the others stay empty. */
+export function stageRowsByCode(db: DB, codes: string[], stages: readonly TraceStage[] = TRACE_STAGES): Map<string, Record<TraceStage, Rec[]>> {
   const out = new Map<string, Record<TraceStage, Rec[]>>()
   for (const code of codes) {
     out.set(code, Object.fromEntries(TRACE_STAGES.map((s) => [s, [] as Rec[]])) as Record<TraceStage, Rec[]>)
   }
   if (!codes.length) return out
   const json = JSON.stringify(codes)
-  for (const stage of TRACE_STAGES) {
+  for (const stage of stages) {
     for (const row of stmt<[{ codes: string }], Rec>(db, STAGE_ROWS_FOR_CODES[stage]).all({ codes: json })) {
       const { _code, ...record } = row
       out.get(String(_code))?.[stage].push(record)
@@ -309,13 +309,29 @@ const SHIPS_OF_CODES = `SELECT DISTINCT d."设备编码" AS _code, s."id", s."�
   FROM pack_devices d JOIN pack_records p ON p."ID" = d."打包记录ID" JOIN ship_records s ON s."关联合同" = p."关联合同"
   WHERE d."设备编码" IN (SELECT value FROM json_each(@codes)) ORDER BY s."发货日期", s."id"`
 
-const DATE_FIELD: Record<TraceStage, string> = {
-  assembly: '装配日期',
-  change: '改机日期',
-  debug: 'MCGS时间',
-  aging: 'MCGS时间',
-  power: '时间',
-  pack: '打包日期',
+// The person trace shows only the days of the stages before packing: code and day pairs in time order, read as
+// plain arrays, cost a quarter of the slim records.
+const STAGE_DAYS_FOR_CODES: Record<Exclude<TraceStage, 'pack'>, string> = {
+  assembly: `SELECT c."设备编码", a."装配日期" FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
+    WHERE c."阶段" = 'assembly' AND c."设备编码" IN (SELECT value FROM json_each(?)) ORDER BY a."装配日期", a."ID"`,
+  change: `SELECT c."设备编码", r."改机日期" FROM record_device_codes c JOIN change_records r ON r."id" = c."记录ID"
+    WHERE c."阶段" = 'change' AND c."设备编码" IN (SELECT value FROM json_each(?)) ORDER BY r."改机日期", r."id"`,
+  debug: `SELECT "设备编码", "MCGS时间" FROM debug_records WHERE "设备编码" IN (SELECT value FROM json_each(?)) ORDER BY "MCGS时间", "ID"`,
+  aging: `SELECT "设备编码", "MCGS时间" FROM aging_records WHERE "设备编码" IN (SELECT value FROM json_each(?)) ORDER BY "MCGS时间", "ID"`,
+  power: `SELECT "设备编码", "时间" FROM power_records WHERE "设备编码" IN (SELECT value FROM json_each(?)) ORDER BY "时间", "ID"`,
+}
+const DAY_STAGES = Object.keys(STAGE_DAYS_FOR_CODES) as (keyof typeof STAGE_DAYS_FOR_CODES)[]
+
+function stageDaysByCode(db: DB, codes: string[]): Map<string, Record<string, string[]>> {
+  const out = new Map<string, Record<string, string[]>>(codes.map((c) => [c, Object.fromEntries(DAY_STAGES.map((s) => [s, []]))]))
+  if (!codes.length) return out
+  const json = JSON.stringify(codes)
+  for (const stage of DAY_STAGES) {
+    for (const [code, day] of stmt<[string], unknown[]>(db, STAGE_DAYS_FOR_CODES[stage]).raw().all(json)) {
+      out.get(String(code))?.[stage].push(String(day ?? ''))
+    }
+  }
+  return out
 }
 
 /** Devices listed in one answer at most; `total` still counts them all. */
@@ -342,24 +358,28 @@ export function personTrace(db: DB, f: PersonFilter): { total: number; devices: 
       .map((r) => [r.code, r.model]),
   )
 
-  const stages = stageRowsByCode(db, listed)
+  const days = stageDaysByCode(db, listed)
+  const packs = stageRowsByCode(db, listed, ['pack'])
   const ships = new Map<string, Rec[]>(listed.map((c) => [c, []]))
   for (const row of stmt<[{ codes: string }], Rec>(db, SHIPS_OF_CODES).all({ codes: JSON.stringify(listed) })) {
     const { _code, ...record } = row
     ships.get(String(_code))?.push(record)
   }
   const devices = listed.map((code): PersonDevice => {
-    const s = stages.get(code)!
+    const d = days.get(code)!
+    const pack = packs.get(code)!.pack
     const shipList = ships.get(code) ?? []
-    const 阶段日期: Record<string, string[]> = {}
-    for (const stage of TRACE_STAGES) 阶段日期[stage] = s[stage].map((r) => String(r[DATE_FIELD[stage]] ?? ''))
-    阶段日期.ship = shipList.map((r) => String(r['发货日期'] ?? ''))
+    const 阶段日期: Record<string, string[]> = {
+      ...d,
+      pack: pack.map((r) => String(r['打包日期'] ?? '')),
+      ship: shipList.map((r) => String(r['发货日期'] ?? '')),
+    }
     return {
       设备编码: code,
       产品型号: models.get(code) ?? '',
-      装配日期: String(s.assembly[0]?.['装配日期'] ?? ''),
+      装配日期: d.assembly[0] ?? '',
       阶段日期,
-      打包批次: s.pack,
+      打包批次: pack,
       发货记录: shipList,
     }
   })
