@@ -96,15 +96,11 @@ export function updateAccount(db: DB, id: number, change: AccountChange) {
   })
 }
 
-/** Ends every token the account holds, including their renewal. */
-export const bumpTokenVersion = (db: DB, userId: number) =>
-  stmt(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId)
-
 export const touchLastLogin = (db: DB, id: number) =>
   stmt(db, "UPDATE users SET last_login = datetime('now', 'localtime') WHERE id = ?").run(id)
 
 /** Replaces the whole list, keeping the given order; repeats are dropped. */
-export function replacePermissions(db: DB, userId: number, codes: string[]) {
+export function replacePermissions(db: DB, userId: number, codes: readonly string[]) {
   const unique = [...new Set(codes)]
   db.transaction(() => {
     stmt(db, 'DELETE FROM user_permissions WHERE user_id = ?').run(userId)

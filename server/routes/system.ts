@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { bumpTokenVersion, findAccountById, findAccountByUsername, permissionsOf, toPublicUser, type AccountRow } from '../lib/accounts.ts'
+import {
+  deleteAccount,
+  findAccountById,
+  findAccountByUsername,
+  permissionsOf,
+  replacePermissions,
+  toPublicUser,
+  updateAccount,
+  type AccountRow,
+} from '../lib/accounts.ts'
 import { requirePerm, requireSuperAdmin, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { assignableRoles, canManage, isKnownPermission, PERMISSION_CATALOGUE, ROLES } from '../lib/permissions.ts'
-import { deleteUser, insertUser, listUsers, replaceUserPermissions, updateUser, type UserChange } from './system.repo.ts'
+import { insertUser, listUsers } from './system.repo.ts'
 
 // Names are compared by eye: no control, format (zero-width, bidirectional), surrogate or private-use
 // characters, so that "admin\u200b" cannot pass for "admin".
@@ -114,13 +123,8 @@ export default async function routes(app: FastifyInstance) {
       // the account may have been re-roled or deleted while the password was hashed: it is judged as it is now
       const target = targetOf(app, request.params.id)
       checkChange(request.user, target, body)
-      const change: UserChange = { nickname: body.nickname?.trim(), role: body.role, status: body.status, passwordHash }
       // a new password or a disabling ends the sessions the account holds, renewal included
-      const endsSessions = change.passwordHash !== undefined || (change.status === 0 && target.status === 1)
-      app.db.transaction(() => {
-        updateUser(app.db, target.id, change)
-        if (endsSessions) bumpTokenVersion(app.db, target.id)
-      })()
+      updateAccount(app.db, target.id, { nickname: body.nickname?.trim(), role: body.role, status: body.status, passwordHash })
       return { success: true, message: '已保存', data: toPublicUser(findAccountById(app.db, target.id)!) }
     },
   )
@@ -132,7 +136,7 @@ export default async function routes(app: FastifyInstance) {
     async (request) => {
       const target = targetOf(app, request.params.id)
       if (!canManage(request.user, target)) throw refused(CANNOT_MANAGE, 403)
-      deleteUser(app.db, target.id)
+      deleteAccount(app.db, target.id)
       return { success: true, message: '已删除' }
     },
   )
@@ -159,7 +163,7 @@ export default async function routes(app: FastifyInstance) {
       if (!canManage(request.user, target)) throw refused(CANNOT_MANAGE, 403)
       const unknown = request.body.permissions.findIndex((code) => !isKnownPermission(code))
       if (unknown >= 0) throw invalid(['permissions', unknown], `未知的权限码 ${request.body.permissions[unknown]}`)
-      replaceUserPermissions(app.db, target.id, request.body.permissions)
+      replacePermissions(app.db, target.id, request.body.permissions)
       return { success: true, message: '权限已更新', data: { permissions: permissionsOf(app.db, target.id) } }
     },
   )
