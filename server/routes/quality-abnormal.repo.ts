@@ -92,13 +92,7 @@ function keptUntilChange<T>(db: DB, key: string, compute: () => T): T {
 
 // ---------------------------------------------------------------- sheets
 
-export interface SheetMain {
-  ID: number
-  单号: string
-  当前状态: string
-  状态名称: string
-  是否超时: boolean
-  超时小时: number
+export interface NewSheet {
   反馈日期: string
   设备编码: string
   设备型号: string
@@ -110,6 +104,15 @@ export interface SheetMain {
   首次维修: string
   台数: number
   现象描述: string
+}
+
+export interface SheetMain extends NewSheet {
+  ID: number
+  单号: string
+  当前状态: string
+  状态名称: string
+  是否超时: boolean
+  超时小时: number
   现场照片: string
   创建时间: string
   状态时间: string
@@ -235,20 +238,6 @@ export function sheetDetail(db: DB, id: number, now: string, overdueHours: numbe
     devices: stmt<[number], Record<string, unknown>>(db, DEVICES).all(id),
     traces: stmt<[number], Record<string, unknown>>(db, TRACES).all(id),
   }
-}
-
-export interface NewSheet {
-  反馈日期: string
-  设备编码: string
-  设备型号: string
-  装配人: string
-  发生区域: string
-  反馈人: string
-  相序: string
-  电压等级: string
-  首次维修: string
-  台数: number
-  现象描述: string
 }
 
 // the day's numbers lie between its prefix and the same ending in "." (the character after "-"); the serial is
