@@ -8,13 +8,14 @@ import { migrate } from './db/migrate.ts'
 import { projectRoot } from './settings.ts'
 
 // npm start in a child process, for each thing that keeps the server from starting. Root ignores file modes, so as
-// root the child runs as nobody for the cases that need an unwritable folder.
+// root the cases that need an unwritable folder run without root's right to pass them (setpriv, of util-linux).
+// Running them as nobody instead fails where the checkout itself lies in a folder only root may enter.
 let root: string
-const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+const asRoot = process.getuid?.() === 0
+const FILE_MODES_HOLD = true
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velm-start-'))
-  chmodSync(root, 0o755)
   writeFileSync(join(root, 'a-file'), 'x')
   mkdirSync(join(root, 'read-only'), { mode: 0o555 })
   chmodSync(join(root, 'read-only'), 0o555)
@@ -33,16 +34,16 @@ beforeAll(() => {
   const fd = openSync(join(root, 'damaged', 'velm.db'), 'r+')
   writeSync(fd, Buffer.alloc(8192, 0xff), 0, 8192, 4096 * 3)
   closeSync(fd)
-  for (const dir of ['not-a-db', 'damaged']) chmodSync(join(root, dir), 0o777)
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-function start(env: Record<string, string>, user = {}) {
+function start(env: Record<string, string>, modesHold = false) {
   const tsx = join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+  const command = [process.execPath, tsx, 'server/main.ts']
+  const [file, ...args] = modesHold && asRoot ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...command] : command
+  const child = spawn(file, args, {
     cwd: projectRoot,
     env: { PATH: process.env.PATH, VELM_DIST_DIR: join(root, 'dist'), VELM_PORT: '0', ...env },
-    ...user,
   })
   let stderr = ''
   child.stderr.on('data', (chunk) => (stderr += chunk))
@@ -53,18 +54,18 @@ function start(env: Record<string, string>, user = {}) {
 
 describe('npm start refuses to start', () => {
   it.each([
-    ['a data folder that is a file', () => ({ VELM_DATA_DIR: join(root, 'a-file') }), {}, () => `${join(root, 'a-file')}: is a file, not a folder`],
-    ['a read-only data folder', () => ({ VELM_DATA_DIR: join(root, 'read-only') }), asNobody, () => `${join(root, 'read-only', 'token-secret')}: permission denied`],
-    ['a read-only data folder with the secret given', () => ({ VELM_DATA_DIR: join(root, 'read-only'), VELM_TOKEN_SECRET: 's' }), asNobody,
+    ['a data folder that is a file', () => ({ VELM_DATA_DIR: join(root, 'a-file') }), false, () => `${join(root, 'a-file')}: is a file, not a folder`],
+    ['a read-only data folder', () => ({ VELM_DATA_DIR: join(root, 'read-only') }), FILE_MODES_HOLD, () => `${join(root, 'read-only', 'token-secret')}: permission denied`],
+    ['a read-only data folder with the secret given', () => ({ VELM_DATA_DIR: join(root, 'read-only'), VELM_TOKEN_SECRET: 's' }), FILE_MODES_HOLD,
       () => `${join(root, 'read-only', 'velm.db')}: cannot be opened`],
-    ['a missing data folder that cannot be made', () => ({ VELM_DATA_DIR: join(root, 'read-only', 'data') }), asNobody,
+    ['a missing data folder that cannot be made', () => ({ VELM_DATA_DIR: join(root, 'read-only', 'data') }), FILE_MODES_HOLD,
       () => `${join(root, 'read-only', 'data')}: cannot create the folder: permission denied`],
-    ['a database that is not a database', () => ({ VELM_DATA_DIR: join(root, 'not-a-db') }), {}, () => `${join(root, 'not-a-db', 'velm.db')}: is not a database`],
-    ['a damaged database', () => ({ VELM_DATA_DIR: join(root, 'damaged') }), {}, () => `${join(root, 'damaged', 'velm.db')}: the database is damaged`],
-    ['a setting that makes no sense', () => ({ VELM_DATA_DIR: join(root, 'damaged'), VELM_TOKEN_TTL: 'soon' }), {},
+    ['a database that is not a database', () => ({ VELM_DATA_DIR: join(root, 'not-a-db') }), false, () => `${join(root, 'not-a-db', 'velm.db')}: is not a database`],
+    ['a damaged database', () => ({ VELM_DATA_DIR: join(root, 'damaged') }), false, () => `${join(root, 'damaged', 'velm.db')}: the database is damaged`],
+    ['a setting that makes no sense', () => ({ VELM_DATA_DIR: join(root, 'damaged'), VELM_TOKEN_TTL: 'soon' }), false,
       () => 'VELM_TOKEN_TTL must be a duration'],
-  ])('on %s, in one line naming the file and the problem, with no stack', async (_case, env, user, line) => {
-    const { code, stderr } = await start(env(), user)
+  ])('on %s, in one line naming the file and the problem, with no stack', async (_case, env, modesHold, line) => {
+    const { code, stderr } = await start(env(), modesHold)
     expect(code).toBe(1)
     expect(stderr.split('\n')).toHaveLength(1)
     expect(stderr).toContain(`Cannot start: ${line()}`)
