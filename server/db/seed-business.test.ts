@@ -15,11 +15,11 @@ async function seeded(opts: Parameters<typeof seedBusiness>[1] = {}) {
 }
 
 function businessTables(db: Database.Database): string[] {
-  // full-text indexes and their own tables are derived from the records
+  // full-text indexes and their own tables, and the statistics tables, are derived from the records
   const indexes = db.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
     .map((t) => t.name)
-    .filter((name) => !ACCOUNT_TABLES.has(name) && !indexes.some((v) => name === v || name.startsWith(`${v}_`)))
+    .filter((name) => !ACCOUNT_TABLES.has(name) && !name.startsWith('stats_') && !indexes.some((v) => name === v || name.startsWith(`${v}_`)))
 }
 
 const dump = (db: Database.Database) =>

@@ -25,11 +25,10 @@ const bind = ({ from, to, months }: Period) => ({ from, to, months }) as Period
 
 // ---------------------------------------------------------------- assembly
 
-// few groups per query: handing rows over costs more than grouping them
-const ASSEMBLY_DAY_MODEL = `SELECT "装配日期" AS date, "产品型号" AS model, COUNT(*) AS records, COALESCE(SUM("装配数量"), 0) AS qty
-  FROM assembly_records WHERE ${within('"装配日期"')} GROUP BY "装配日期", "产品型号"`
-const ASSEMBLY_STAFF = `SELECT "装配人员" AS name, COUNT(*) AS records, COALESCE(SUM("装配数量"), 0) AS qty
-  FROM assembly_records WHERE ${within('"装配日期"')} AND "装配人员" <> '' GROUP BY "装配人员" ORDER BY qty DESC, records DESC, name LIMIT 20`
+// summed by day and model, and by day and worker, as the records are written
+const ASSEMBLY_DAY_MODEL = `SELECT day AS date, model, records, qty FROM stats_assembly_day WHERE ${within('day')}`
+const ASSEMBLY_STAFF = `SELECT worker AS name, SUM(records) AS records, SUM(qty) AS qty
+  FROM stats_assembly_worker WHERE ${within('day')} AND worker <> '' GROUP BY worker ORDER BY qty DESC, records DESC, name LIMIT 20`
 
 type Sums = { records: number; qty: number }
 function add(map: Map<string, Sums>, key: string, g: Sums) {
@@ -59,21 +58,26 @@ function assembly(db: DB, p: Period): Answer {
   }
 }
 
-// ---------------------------------------------------------------- test benches: one pass by day and model
+// ---------------------------------------------------------------- test benches: counts by day and model
 
-// grouped on the day expression of the day-and-model index, so the groups come in index order
-const benchDays = (table: string, time: string) => `SELECT substr("${time}", 1, 10) AS date, "产品型号" AS model, COUNT(*) AS count
-  FROM ${table} WHERE ${within(`substr("${time}", 1, 10)`)} GROUP BY substr("${time}", 1, 10), "产品型号"`
-const benchUnits = (table: string, time: string) => `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`"${time}"`)}`
+const BENCH_DAYS = `SELECT day AS date, model, records AS count FROM stats_test_day WHERE stage = :stage AND ${within('day')}`
+// Over a short range the time index finds the few records to count; once the range holds a good part of the
+// stage, walking the code index in order (the unary + keeps the planner off the time index) is cheaper than
+// sorting that many codes: a year of 100 000 records takes 14 ms instead of 60.
+const benchUnits = (table: string, time: string, wide: boolean) =>
+  `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`${wide ? '+' : ''}"${time}"`)}`
+const STAGE_RECORDS = `SELECT COALESCE(SUM(records), 0) AS n FROM stats_test_day WHERE stage = ?`
 const BENCH = {
   debug: ['debug_records', 'MCGS时间'],
   aging: ['aging_records', 'MCGS时间'],
   power: ['power_records', '时间'],
 } as const
 
+const stageRecords = (db: DB, stage: string) => stmt<[string], { n: number }>(db, STAGE_RECORDS).get(stage)!.n
+
 function bench(db: DB, module: keyof typeof BENCH, p: Period): Answer {
   const [table, time] = BENCH[module]
-  const rows = all(db, benchDays(table, time), p) as { date: string; model: string; count: number }[]
+  const rows = stmt<[Period & { stage: string }], { date: string; model: string; count: number }>(db, BENCH_DAYS).all({ ...p, stage: module })
   const byDay = new Map<string, number>()
   const byModel = new Map<string, number>()
   let total = 0
@@ -85,7 +89,7 @@ function bench(db: DB, module: keyof typeof BENCH, p: Period): Answer {
   return {
     summary: {
       total_records: total,
-      total_units: (one(db, benchUnits(table, time), p).n as number) ?? 0,
+      total_units: (one(db, benchUnits(table, time, total * 4 > stageRecords(db, module)), p).n as number) ?? 0,
       models: byModel.size,
     },
     daily_trend: [...byDay].sort(([a], [b]) => a.localeCompare(b)).map(([date, count]) => ({ date, count })),
@@ -100,8 +104,7 @@ const PACK_SUMMARY = `SELECT COUNT(*) AS pack_records, COALESCE(SUM("打包数�
   FROM pack_records WHERE ${within('"打包日期"')}`
 const PACK_MONTHS = `SELECT substr("打包日期", 1, 7) AS month, COALESCE(SUM("打包数量"), 0) AS qty, COUNT(*) AS records
   FROM pack_records WHERE ${within('"打包日期"')} GROUP BY month ORDER BY month`
-const PACK_MODELS = `SELECT COALESCE(NULLIF(d."产品型号", ''), '未填') AS model, COUNT(*) AS units
-  FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID" WHERE ${within('r."打包日期"')}
+const PACK_MODELS = `SELECT model, SUM(units) AS units FROM stats_pack_day WHERE ${within('day')}
   GROUP BY model ORDER BY units DESC, model`
 const PACK_STAFF = `SELECT "包装人员" AS name, COUNT(*) AS records, COALESCE(SUM("打包数量"), 0) AS qty
   FROM pack_records WHERE ${within('"打包日期"')} AND COALESCE("包装人员", '') <> '' GROUP BY "包装人员"

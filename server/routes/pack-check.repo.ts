@@ -24,19 +24,19 @@ const TOTALS = `SELECT COUNT(DISTINCT r."ID") AS records, COUNT(d."ID") AS detai
   WHERE r."打包日期" >= :from AND r."打包日期" < :to`
 
 // One row per device packed in the range, with its latest packing there; a power-on test counts when it
-// happened by the end of that packing day, and every pack line of the device counts for packing twice.
+// happened by the end of that packing day (the device's first one is kept with its progress), and every pack
+// line of the device counts for packing twice.
 // The devices are gathered once: the first row answers the counts, the others are the findings alone,
 // so that the devices without a fault are never handed over.
 const DEVICES = `
   WITH d AS MATERIALIZED (
-    SELECT code, pack_date, contract, work_order,
-      NOT EXISTS (SELECT 1 FROM power_records p WHERE p."设备编码" = code AND p."时间" < date(pack_date, '+1 day')) AS missing,
-      (SELECT COUNT(*) FROM pack_devices x WHERE x."设备编码" = code) AS packs
+    SELECT m.code, pack_date, contract, work_order,
+      NOT COALESCE(s.first_power < date(pack_date, '+1 day'), 0) AS missing, COALESCE(s.packs, 0) AS packs
     FROM (
       SELECT d."设备编码" AS code, MAX(r."打包日期") AS pack_date, r."关联合同" AS contract, r."工单编号" AS work_order
       FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"
       WHERE r."打包日期" >= :from AND r."打包日期" < :to
-      GROUP BY d."设备编码"))
+      GROUP BY d."设备编码") AS m LEFT JOIN stats_devices s ON s.code = m.code)
   SELECT * FROM (SELECT 0 AS head, NULL AS code, NULL AS pack_date, NULL AS contract, NULL AS work_order,
       COALESCE(SUM(missing), 0) AS missing, COUNT(*) AS packs FROM d)
   UNION ALL

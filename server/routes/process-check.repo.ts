@@ -7,28 +7,46 @@ export interface CheckKind {
 }
 
 interface Kind extends CheckKind {
-  /** devices that reached the later stage in the range */
+  /** how many devices reached the later stage in the range */
   total: string
   /** of those, the ones without the earlier stage: `code` and the columns to show */
   missing: string
 }
 
-const PACKED = `SELECT d."设备编码" AS code, MAX(r."打包日期") AS "打包日期", r."工单编号" AS "工单编号", r."关联合同" AS "关联合同", d."产品型号" AS "产品型号"
-  FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"
-  WHERE r."打包日期" >= :from AND r."打包日期" < :to GROUP BY d."设备编码"`
-const POWERED = `SELECT "设备编码" AS code, MAX("时间") AS "上电时间", "产品型号", "DSP版本" FROM power_records
-  WHERE "时间" >= :from AND "时间" < :to GROUP BY "设备编码"`
-const AGED = `SELECT "设备编码" AS code, MAX("MCGS时间") AS "老化时间", "产品型号", "DSP版本" FROM aging_records
-  WHERE "MCGS时间" >= :from AND "MCGS时间" < :to GROUP BY "设备编码"`
-const DEBUGGED = `SELECT "设备编码" AS code, MAX("MCGS时间") AS "调试时间", "产品型号", "DSP版本" FROM debug_records
-  WHERE "MCGS时间" >= :from AND "MCGS时间" < :to GROUP BY "设备编码"`
+/** One stage's records of the range: the device's code, and its columns grouped from them. */
+interface Later {
+  from: string
+  code: string
+  time: string
+  columns: string
+}
 
-const count = (later: string) => `SELECT COUNT(*) AS n FROM (${later})`
-const without = (later: string, earlier: string) => `SELECT * FROM (${later}) AS l WHERE NOT EXISTS (${earlier}) ORDER BY 2, code`
+const PACKED: Later = {
+  from: `pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"`,
+  code: `d."设备编码"`,
+  time: `r."打包日期"`,
+  columns: `MAX(r."打包日期") AS "打包日期", r."工单编号" AS "工单编号", r."关联合同" AS "关联合同", d."产品型号" AS "产品型号"`,
+}
+// named x, so that the earlier stage's own columns cannot stand in for these
+const bench = (table: string, time: string, shown: string): Later => ({
+  from: `${table} x`,
+  code: `x."设备编码"`,
+  time: `x."${time}"`,
+  columns: `MAX(x."${time}") AS "${shown}", x."产品型号" AS "产品型号", x."DSP版本" AS "DSP版本"`,
+})
+const POWERED = bench('power_records', '时间', '上电时间')
+const AGED = bench('aging_records', 'MCGS时间', '老化时间')
+const DEBUGGED = bench('debug_records', 'MCGS时间', '调试时间')
+
+const count = (l: Later) => `SELECT COUNT(DISTINCT ${l.code}) AS n FROM ${l.from} WHERE ${l.time} >= :from AND ${l.time} < :to`
+// a device lacks the earlier stage whichever of its records is looked at, so the records are sifted before
+// they are grouped and only the missing devices' records are grouped; `lacks` reads the code as `l.code`
+const without = (l: Later, lacks: string) => `SELECT ${l.code} AS code, ${l.columns} FROM ${l.from}
+  WHERE ${l.time} >= :from AND ${l.time} < :to AND NOT EXISTS (${lacks.replaceAll('l.code', l.code)})
+  GROUP BY ${l.code} ORDER BY 2, code`
 
 // the three-check sheet of the assembly record, signed by its inspector, is the inspection
-const INSPECTED = `SELECT 1 FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
-  WHERE c."设备编码" = l.code AND c."阶段" = 'assembly' AND a."检验人员" <> ''`
+const INSPECTED = `SELECT 1 FROM stats_devices s WHERE s.code = l.code AND s.inspected`
 
 // devices saved past the process gate with `force`, with the stages they lacked
 const SKIPPED = `

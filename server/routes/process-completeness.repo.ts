@@ -14,34 +14,32 @@ export interface Completeness {
   missing_codes: { code: string; assembly_date: string; product_model: string }[]
 }
 
-// devices assembled in the range, each with its first assembly there
-// CROSS JOIN keeps the day range as the outer loop: grouping by code would tempt the planner into reading every code
-const ASSEMBLED = `SELECT c."设备编码" AS code, MIN(a."装配日期") AS assembly_date, a."产品型号" AS product_model
-  FROM assembly_records a CROSS JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
-  WHERE a."装配日期" >= :from AND a."装配日期" < :to GROUP BY c."设备编码"`
+// devices assembled in the range, each with its first assembly there; whether a device reached a stage, and
+// its first assembly of all, come from the progress the triggers keep per device
+const ASSEMBLED = `SELECT code, MIN(day) AS assembly_date, model AS product_model
+  FROM stats_assembly_lines WHERE day >= :from AND day < :to GROUP BY code`
 
 const STAGE: Record<FlowType, { reached: string; completed: string }> = {
   aging: {
-    reached: `EXISTS (SELECT 1 FROM aging_records s WHERE s."设备编码" = code)`,
+    reached: `COALESCE((SELECT s.aging FROM stats_devices s WHERE s.code = a.code), 0)`,
     completed: `SELECT DISTINCT "设备编码" AS code FROM aging_records WHERE "MCGS时间" >= :from AND "MCGS时间" < :to`,
   },
   debug: {
-    reached: `EXISTS (SELECT 1 FROM debug_records s WHERE s."设备编码" = code)`,
+    reached: `COALESCE((SELECT s.debug FROM stats_devices s WHERE s.code = a.code), 0)`,
     completed: `SELECT DISTINCT "设备编码" AS code FROM debug_records WHERE "MCGS时间" >= :from AND "MCGS时间" < :to`,
   },
 }
 
 // the first row counts every device and the matched ones; the others are the missing devices alone
-const devicesSql = (t: FlowType) => `WITH d AS MATERIALIZED (SELECT code, assembly_date, product_model, ${STAGE[t].reached} AS reached FROM (${ASSEMBLED}))
+const devicesSql = (t: FlowType) => `WITH d AS MATERIALIZED (SELECT code, assembly_date, product_model, ${STAGE[t].reached} AS reached FROM (${ASSEMBLED}) AS a)
   SELECT * FROM (SELECT 0 AS head, NULL AS code, NULL AS assembly_date, NULL AS product_model, COUNT(*) AS n, COALESCE(SUM(reached), 0) AS reached FROM d)
   UNION ALL
   SELECT * FROM (SELECT 1, code, assembly_date, product_model, 1, reached FROM d WHERE NOT reached ORDER BY assembly_date, code)`
 // completed in the range, first assembled before it
 const externalSql = (t: FlowType) => `SELECT
     COUNT(*) AS completed,
-    SUM((SELECT MIN(a."装配日期") FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
-      WHERE c."设备编码" = s.code AND c."阶段" = 'assembly') < :from) AS external
-  FROM (${STAGE[t].completed}) AS s`
+    SUM((SELECT d.first_assembly FROM stats_devices d WHERE d.code = c.code) < :from) AS external
+  FROM (${STAGE[t].completed}) AS c`
 
 export function completeness(db: DB, type: FlowType, range: DayRange): Completeness {
   const [head, ...missing] = stmt<[DayRange], { code: string; assembly_date: string; product_model: string; n: number; reached: number }>(db, devicesSql(type)).all(range)

@@ -35,28 +35,16 @@ export function dashboardFigures(db: DB, now = new Date()): DashboardFigures {
 
 // ---------------------------------------------------------------- how far the month's assembled devices got
 
-// CROSS JOIN keeps the day range as the outer loop: grouping by code would tempt the planner into reading every code
-const MONTH_DEVICES = `SELECT DISTINCT c."设备编码" AS code
-  FROM assembly_records a CROSS JOIN record_device_codes c ON c."阶段" = 'assembly' AND c."记录ID" = a."ID"
-  WHERE a."装配日期" >= :from AND a."装配日期" < :to`
+// the month's assembled devices, each with how far it got as the triggers keep it
+const MONTH_DEVICES = `SELECT DISTINCT code FROM stats_assembly_lines WHERE day >= :from AND day < :to`
 
-// a device counts as shipped once a shipment of a contract it was packed for is dated on or after that packing;
-// one look at its pack lines answers both: NULL when never packed, 0 packed only, 1 shipped
-const FLOW = `WITH m AS (${MONTH_DEVICES}),
-  f AS (SELECT
-    EXISTS (SELECT 1 FROM debug_records x WHERE x."设备编码" = m.code) AS debug,
-    EXISTS (SELECT 1 FROM aging_records x WHERE x."设备编码" = m.code) AS aging,
-    EXISTS (SELECT 1 FROM power_records x WHERE x."设备编码" = m.code) AS power,
-    (SELECT MAX(EXISTS (SELECT 1 FROM ship_records s WHERE s."关联合同" = r."关联合同" AND s."发货日期" >= r."打包日期"))
-      FROM pack_devices x JOIN pack_records r ON r."ID" = x."打包记录ID" WHERE x."设备编码" = m.code) AS shipped
-    FROM m)
-  SELECT COUNT(*) AS units, COALESCE(SUM(debug), 0) AS debug, COALESCE(SUM(aging), 0) AS aging, COALESCE(SUM(power), 0) AS power,
-    COALESCE(SUM(shipped IS NOT NULL), 0) AS pack, COALESCE(SUM(shipped = 1), 0) AS ship FROM f`
+// shipped: NULL when never packed, 0 packed only, 1 shipped
+const FLOW = `SELECT COUNT(*) AS units, COALESCE(SUM(s.debug), 0) AS debug, COALESCE(SUM(s.aging), 0) AS aging,
+    COALESCE(SUM(s.power), 0) AS power, COALESCE(SUM(s.shipped IS NOT NULL), 0) AS pack, COALESCE(SUM(s.shipped = 1), 0) AS ship
+  FROM (${MONTH_DEVICES}) AS m LEFT JOIN stats_devices s ON s.code = m.code`
 // the key figures and the alerts need the two test stages only
-const TESTED = `SELECT COUNT(*) AS units,
-    COALESCE(SUM(EXISTS (SELECT 1 FROM debug_records x WHERE x."设备编码" = m.code)), 0) AS debug,
-    COALESCE(SUM(EXISTS (SELECT 1 FROM aging_records x WHERE x."设备编码" = m.code)), 0) AS aging
-  FROM (${MONTH_DEVICES}) AS m`
+const TESTED = `SELECT COUNT(*) AS units, COALESCE(SUM(s.debug), 0) AS debug, COALESCE(SUM(s.aging), 0) AS aging
+  FROM (${MONTH_DEVICES}) AS m LEFT JOIN stats_devices s ON s.code = m.code`
 
 export const FLOW_STAGES = ['debug', 'aging', 'power', 'pack', 'ship'] as const
 type FlowCounts = { units: number } & Record<(typeof FLOW_STAGES)[number], number>
@@ -76,9 +64,8 @@ export const percent = (part: number, whole: number) => (whole ? Math.round((par
 // The standard model's aging output voltage against 380 V ± 5 V.
 export const CPK_MODEL = 'VT-300A'
 const CPK_LIMITS = { lower: 375, upper: 385 }
-const CPK_VALUES = `SELECT CAST(j.value ->> '$.值' AS REAL) AS v
-  FROM aging_records a, json_each(a."参数列表") AS j
-  WHERE a."产品型号" = :model AND a."MCGS时间" >= :from AND a."MCGS时间" < :to AND j.value ->> '$.键名' = 'output_voltage'`
+// the triggers copy every aging record's output_voltage parameters out of its list
+const CPK_VALUES = `SELECT v FROM stats_aging_voltage WHERE model = :model AND time >= :from AND time < :to`
 
 export function cpk(values: number[], limits = CPK_LIMITS): number | null {
   if (values.length < 2) return null
@@ -133,12 +120,11 @@ export function flowRate(db: DB, month: string): { rates: Record<string, number>
 // as the pack check counts them: no power-on test by the end of the device's latest packing day in the month
 const PACKED_UNPOWERED = `SELECT COUNT(DISTINCT d."设备编码") AS n FROM pack_records r JOIN pack_devices d ON d."打包记录ID" = r."ID"
   WHERE r."打包日期" >= :from AND r."打包日期" < :to
-    AND NOT EXISTS (SELECT 1 FROM power_records p WHERE p."设备编码" = d."设备编码" AND p."时间" < date(r."打包日期", '+1 day'))
+    AND NOT EXISTS (SELECT 1 FROM stats_devices s WHERE s.code = d."设备编码" AND s.first_power < date(r."打包日期", '+1 day'))
     AND NOT EXISTS (SELECT 1 FROM pack_devices y JOIN pack_records q ON q."ID" = y."打包记录ID"
       WHERE y."设备编码" = d."设备编码" AND q."打包日期" > r."打包日期" AND q."打包日期" < :to)`
-const PACKED_TWICE = `SELECT COUNT(*) AS n FROM (SELECT DISTINCT d."设备编码" AS code FROM pack_records r
-    JOIN pack_devices d ON d."打包记录ID" = r."ID" WHERE r."打包日期" >= :from AND r."打包日期" < :to) AS m
-  WHERE (SELECT COUNT(*) FROM pack_devices x WHERE x."设备编码" = m.code) > 1`
+const PACKED_TWICE = `SELECT COUNT(*) AS n FROM stats_devices s WHERE s.packs > 1 AND EXISTS (SELECT 1 FROM pack_devices d
+    JOIN pack_records r ON r."ID" = d."打包记录ID" WHERE d."设备编码" = s.code AND r."打包日期" >= :from AND r."打包日期" < :to)`
 const OPEN_SHEETS = `SELECT COUNT(*) AS n FROM quality_abnormal WHERE "当前状态" <> 'done'`
 const PENDING_TIMEOUTS = `SELECT COUNT(*) AS n FROM after_sales_timeouts WHERE "处理状态" = 0`
 
