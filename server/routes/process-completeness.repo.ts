@@ -14,18 +14,18 @@ export interface Completeness {
   missing_codes: { code: string; assembly_date: string; product_model: string }[]
 }
 
-// devices assembled in the range, each with its first assembly there; whether a device reached a stage, and
-// its first assembly of all, come from the progress the triggers keep per device
-const ASSEMBLED = `SELECT code, MIN(day) AS assembly_date, model AS product_model
+// devices assembled in the range, each with its first assembly there and whether it reached either stage (its
+// lines carry that); its first assembly of all comes from the progress the triggers keep per device
+const ASSEMBLED = `SELECT code, MIN(day) AS assembly_date, model AS product_model, aging, debug
   FROM stats_assembly_lines WHERE day >= :from AND day < :to GROUP BY code`
 
 const STAGE: Record<FlowType, { reached: string; completed: string }> = {
   aging: {
-    reached: `COALESCE((SELECT s.aging FROM stats_devices s WHERE s.code = a.code), 0)`,
+    reached: `COALESCE(aging, 0)`,
     completed: `SELECT DISTINCT "设备编码" AS code FROM aging_records WHERE "MCGS时间" >= :from AND "MCGS时间" < :to`,
   },
   debug: {
-    reached: `COALESCE((SELECT s.debug FROM stats_devices s WHERE s.code = a.code), 0)`,
+    reached: `COALESCE(debug, 0)`,
     completed: `SELECT DISTINCT "设备编码" AS code FROM debug_records WHERE "MCGS时间" >= :from AND "MCGS时间" < :to`,
   },
 }

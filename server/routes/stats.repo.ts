@@ -35,16 +35,15 @@ export function dashboardFigures(db: DB, now = new Date()): DashboardFigures {
 
 // ---------------------------------------------------------------- how far the month's assembled devices got
 
-// the month's assembled devices, each with how far it got as the triggers keep it
-const MONTH_DEVICES = `SELECT DISTINCT code FROM stats_assembly_lines WHERE day >= :from AND day < :to`
+// the month's assembled devices, each with how far it got: every line of a device carries the same progress
+const MONTH_DEVICES = `SELECT DISTINCT code, debug, aging, power, shipped FROM stats_assembly_lines WHERE day >= :from AND day < :to`
 
 // shipped: NULL when never packed, 0 packed only, 1 shipped
-const FLOW = `SELECT COUNT(*) AS units, COALESCE(SUM(s.debug), 0) AS debug, COALESCE(SUM(s.aging), 0) AS aging,
-    COALESCE(SUM(s.power), 0) AS power, COALESCE(SUM(s.shipped IS NOT NULL), 0) AS pack, COALESCE(SUM(s.shipped = 1), 0) AS ship
-  FROM (${MONTH_DEVICES}) AS m LEFT JOIN stats_devices s ON s.code = m.code`
+const FLOW = `SELECT COUNT(*) AS units, COALESCE(SUM(debug), 0) AS debug, COALESCE(SUM(aging), 0) AS aging,
+    COALESCE(SUM(power), 0) AS power, COALESCE(SUM(shipped IS NOT NULL), 0) AS pack, COALESCE(SUM(shipped = 1), 0) AS ship
+  FROM (${MONTH_DEVICES})`
 // the key figures and the alerts need the two test stages only
-const TESTED = `SELECT COUNT(*) AS units, COALESCE(SUM(s.debug), 0) AS debug, COALESCE(SUM(s.aging), 0) AS aging
-  FROM (${MONTH_DEVICES}) AS m LEFT JOIN stats_devices s ON s.code = m.code`
+const TESTED = `SELECT COUNT(*) AS units, COALESCE(SUM(debug), 0) AS debug, COALESCE(SUM(aging), 0) AS aging FROM (${MONTH_DEVICES})`
 
 export const FLOW_STAGES = ['debug', 'aging', 'power', 'pack', 'ship'] as const
 type FlowCounts = { units: number } & Record<(typeof FLOW_STAGES)[number], number>

@@ -182,31 +182,6 @@ CREATE TRIGGER stats_pack_record_day AFTER UPDATE OF "打包日期" ON pack_reco
     GROUP BY model;
 END;
 
--- ---------------------------------------------------------------- assembly lines with their day and model
-
--- `line` is the rowid of the record_device_codes row
-CREATE TABLE stats_assembly_lines (
-  line  INTEGER PRIMARY KEY,
-  day   TEXT NOT NULL,
-  code  TEXT NOT NULL,
-  model TEXT NOT NULL
-);
-CREATE INDEX stats_assembly_lines_day ON stats_assembly_lines (day, code, model);
-CREATE VIEW stats_assembly_lines_source AS
-  SELECT c.rowid AS line, a."装配日期" AS day, c."设备编码" AS code, a."产品型号" AS model
-  FROM record_device_codes c JOIN assembly_records a ON c."阶段" = 'assembly' AND a."ID" = c."记录ID";
-
-CREATE TRIGGER stats_lines_insert AFTER INSERT ON record_device_codes WHEN NEW."阶段" = 'assembly' BEGIN
-  INSERT INTO stats_assembly_lines SELECT NEW.rowid, "装配日期", NEW."设备编码", "产品型号" FROM assembly_records WHERE "ID" = NEW."记录ID";
-END;
-CREATE TRIGGER stats_lines_delete AFTER DELETE ON record_device_codes WHEN OLD."阶段" = 'assembly' BEGIN
-  DELETE FROM stats_assembly_lines WHERE line = OLD.rowid;
-END;
-CREATE TRIGGER stats_lines_record AFTER UPDATE OF "装配日期", "产品型号" ON assembly_records BEGIN
-  UPDATE stats_assembly_lines SET day = NEW."装配日期", model = NEW."产品型号"
-    WHERE line IN (SELECT rowid FROM record_device_codes WHERE "阶段" = 'assembly' AND "记录ID" = NEW."ID");
-END;
-
 -- ---------------------------------------------------------------- how far each device got
 
 -- `shipped` is NULL for a device never packed, 0 when packed only, 1 once a shipment of a contract it was
@@ -263,6 +238,8 @@ CREATE TRIGGER stats_devices_recompute BEFORE INSERT ON stats_devices_refresh BE
   DELETE FROM stats_devices WHERE code = NEW.code AND first_assembly IS NULL
     AND NOT EXISTS (SELECT 1 FROM record_device_codes WHERE "设备编码" = NEW.code AND "阶段" = 'assembly')
     AND debug = 0 AND aging = 0 AND power = 0 AND packs = 0;
+  UPDATE stats_assembly_lines SET (debug, aging, power, shipped) = (SELECT debug, aging, power, shipped FROM stats_devices WHERE code = NEW.code)
+    WHERE code = NEW.code;
   SELECT RAISE(IGNORE);
 END;
 
@@ -334,6 +311,40 @@ CREATE TRIGGER stats_devices_ship_update AFTER UPDATE OF "关联合同", "发货
     WHERE r."关联合同" IN (OLD."关联合同", NEW."关联合同");
 END;
 
+-- ---------------------------------------------------------------- assembly lines with their day, model and progress
+
+-- `line` is the rowid of the record_device_codes row. Each line carries its device's progress from
+-- stats_devices, so that a range's devices are counted from the day index alone, without a lookup each.
+CREATE TABLE stats_assembly_lines (
+  line    INTEGER PRIMARY KEY,
+  day     TEXT NOT NULL,
+  code    TEXT NOT NULL,
+  model   TEXT NOT NULL,
+  debug   INTEGER,
+  aging   INTEGER,
+  power   INTEGER,
+  shipped INTEGER
+);
+CREATE INDEX stats_assembly_lines_day ON stats_assembly_lines (day, code, model, debug, aging, power, shipped);
+CREATE INDEX stats_assembly_lines_code ON stats_assembly_lines (code);
+CREATE VIEW stats_assembly_lines_source AS
+  SELECT c.rowid AS line, a."装配日期" AS day, c."设备编码" AS code, a."产品型号" AS model, s.debug, s.aging, s.power, s.shipped
+  FROM record_device_codes c JOIN assembly_records a ON c."阶段" = 'assembly' AND a."ID" = c."记录ID"
+    LEFT JOIN stats_devices_source s ON s.code = c."设备编码";
+
+-- the device's own refresh brings the progress when it runs after this
+CREATE TRIGGER stats_lines_insert AFTER INSERT ON record_device_codes WHEN NEW."阶段" = 'assembly' BEGIN
+  INSERT INTO stats_assembly_lines SELECT NEW.rowid, a."装配日期", NEW."设备编码", a."产品型号", s.debug, s.aging, s.power, s.shipped
+    FROM assembly_records a LEFT JOIN stats_devices s ON s.code = NEW."设备编码" WHERE a."ID" = NEW."记录ID";
+END;
+CREATE TRIGGER stats_lines_delete AFTER DELETE ON record_device_codes WHEN OLD."阶段" = 'assembly' BEGIN
+  DELETE FROM stats_assembly_lines WHERE line = OLD.rowid;
+END;
+CREATE TRIGGER stats_lines_record AFTER UPDATE OF "装配日期", "产品型号" ON assembly_records BEGIN
+  UPDATE stats_assembly_lines SET day = NEW."装配日期", model = NEW."产品型号"
+    WHERE line IN (SELECT rowid FROM record_device_codes WHERE "阶段" = 'assembly' AND "记录ID" = NEW."ID");
+END;
+
 -- ---------------------------------------------------------------- aging output voltages, for the Cpk
 
 CREATE TABLE stats_aging_voltage (
@@ -378,6 +389,9 @@ INSERT INTO stats_assembly_day SELECT * FROM stats_assembly_day_source;
 INSERT INTO stats_assembly_worker SELECT * FROM stats_assembly_worker_source;
 INSERT INTO stats_test_day SELECT * FROM stats_test_day_source;
 INSERT INTO stats_pack_day SELECT * FROM stats_pack_day_source;
-INSERT INTO stats_assembly_lines SELECT * FROM stats_assembly_lines_source;
 INSERT INTO stats_devices SELECT * FROM stats_devices_source;
+INSERT INTO stats_assembly_lines
+  SELECT c.rowid, a."装配日期", c."设备编码", a."产品型号", s.debug, s.aging, s.power, s.shipped
+  FROM record_device_codes c JOIN assembly_records a ON c."阶段" = 'assembly' AND a."ID" = c."记录ID"
+    LEFT JOIN stats_devices s ON s.code = c."设备编码";
 INSERT INTO stats_aging_voltage SELECT * FROM stats_aging_voltage_source;
