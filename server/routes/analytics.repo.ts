@@ -61,11 +61,12 @@ function assembly(db: DB, p: Period): Answer {
 // ---------------------------------------------------------------- test benches: counts by day and model
 
 const BENCH_DAYS = `SELECT day AS date, model, records AS count FROM stats_test_day WHERE stage = :stage AND ${within('day')}`
-// Over a short range the time index finds the few records to count; once the range holds a good part of the
+// Over a short range the time-and-code index finds the few records to count; once the range holds a good part of the
 // stage, walking the code index in order (the unary + keeps the planner off the time index) is cheaper than
 // sorting that many codes: a year of 100 000 records takes 14 ms instead of 60.
-const benchUnits = (table: string, time: string, wide: boolean) =>
-  `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`${wide ? '+' : ''}"${time}"`)}`
+const benchUnits = (table: string, time: string, wide: boolean) => wide
+  ? `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`+"${time}"`)}`
+  : `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} INDEXED BY ${table.replace('_records', '')}_time_code WHERE ${within(`"${time}"`)}`
 const STAGE_RECORDS = `SELECT COALESCE(SUM(records), 0) AS n FROM stats_test_day WHERE stage = ?`
 const BENCH = {
   debug: ['debug_records', 'MCGS时间'],

@@ -27,16 +27,17 @@ const PACKED: Later = {
   time: `r."打包日期"`,
   columns: `MAX(r."打包日期") AS "打包日期", r."工单编号" AS "工单编号", r."关联合同" AS "关联合同", d."产品型号" AS "产品型号"`,
 }
-// named x, so that the earlier stage's own columns cannot stand in for these
-const bench = (table: string, time: string, shown: string): Later => ({
-  from: `${table} x`,
+// named x, so that the earlier stage's own columns cannot stand in for these; the time-and-code index holds all
+// a range's codes, where the planner would rather skip through the model index once it has statistics
+const bench = (table: string, index: string, time: string, shown: string): Later => ({
+  from: `${table} x INDEXED BY ${index}`,
   code: `x."设备编码"`,
   time: `x."${time}"`,
   columns: `MAX(x."${time}") AS "${shown}", x."产品型号" AS "产品型号", x."DSP版本" AS "DSP版本"`,
 })
-const POWERED = bench('power_records', '时间', '上电时间')
-const AGED = bench('aging_records', 'MCGS时间', '老化时间')
-const DEBUGGED = bench('debug_records', 'MCGS时间', '调试时间')
+const POWERED = bench('power_records', 'power_time_code', '时间', '上电时间')
+const AGED = bench('aging_records', 'aging_time_code', 'MCGS时间', '老化时间')
+const DEBUGGED = bench('debug_records', 'debug_time_code', 'MCGS时间', '调试时间')
 
 const count = (l: Later) => `SELECT COUNT(DISTINCT ${l.code}) AS n FROM ${l.from} WHERE ${l.time} >= :from AND ${l.time} < :to`
 // a device lacks the earlier stage whichever of its records is looked at, so the records are sifted before
