@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
 import { dashboardFigures, dayRange } from './stats.repo.ts'
 import { buildWorld } from './stats-world.ts'
-import { insertPack, insertPower } from '../db/fixtures.ts'
+import { insertAging, insertPack, insertPower } from '../db/fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -72,6 +72,16 @@ describe('dashboard calls', () => {
       rates: { debug: 75, aging: 50, power: 50, pack: 75, ship: 75 },
       target: 95,
     })
+  })
+
+  it('takes the Cpk from the standard model’s output voltages, as they are imported and corrected', async () => {
+    const params = (v: number) => JSON.stringify(['bare', { 显示名称: '输出电压', 键名: 'output_voltage', 单位: 'V', 值: v }, { 键名: 'result', 值: 'OK' }])
+    const ids = [379, 380, 381, 382].map((v, n) =>
+      insertAging(w.db, { 设备编码: `9400000${n}`, 产品型号: 'VT-300A', MCGS时间: `2031-04-0${n + 1} 10:00:00`, 参数列表: params(v) }))
+    insertAging(w.db, { 设备编码: '94000009', 产品型号: 'VT-200', MCGS时间: '2031-04-02 10:00:00', 参数列表: params(300) })
+    expect((await get('/api/stats/kpi?month=2031-04')).data.cpk).toBe(1.16)
+    w.db.prepare(`UPDATE aging_records SET "参数列表" = ? WHERE "ID" = ?`).run(params(380), ids[3])
+    expect((await get('/api/stats/kpi?month=2031-04')).data.cpk).toBe(2.04)
   })
 
   it('raises alerts, the most urgent first', async () => {
