@@ -1,5 +1,6 @@
 import { stmt, type DB } from '../lib/db.ts'
 import type { DayRange } from '../lib/period.ts'
+import { ftsPhrase } from './data-manage.repo.ts'
 
 export type Rec = Record<string, unknown>
 
@@ -39,14 +40,10 @@ export interface TestFilter {
 const q = (column: string) => `"${column}"`
 
 // The SQL text is put together from the fixed fragments of the filters that are present, never from input,
-// so that each combination gets a plan that can use its index.
-function where(t: Table, f: TestFilter): { sql: string; params: Record<string, string> } {
+// so that each combination gets a plan that can use its index. The keyword is not among them: see below.
+function filters(t: Table, f: TestFilter): { parts: string[]; params: Record<string, string> } {
   const parts: string[] = []
   const params: Record<string, string> = {}
-  if (f.keyword) {
-    parts.push(`(${t.keyword.map((c) => `instr(${q(c)}, :keyword) > 0`).join(' OR ')})`)
-    params.keyword = f.keyword
-  }
   if (f.dsp) {
     parts.push(`"DSP版本" = :dsp`)
     params.dsp = f.dsp
@@ -59,17 +56,80 @@ function where(t: Table, f: TestFilter): { sql: string; params: Record<string, s
     parts.push(`${q(t.time)} >= :from AND ${q(t.time)} < :to`)
     Object.assign(params, { from: f.range.from, to: f.range.to })
   }
-  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
+  return { parts, params }
+}
+
+const whereOf = (parts: string[]) => (parts.length ? `WHERE ${parts.join(' AND ')}` : '')
+
+// The keyword is looked for in the few texts it can be part of rather than in every record: the codes that
+// contain it come from the list of known codes (its trigram index from three characters on), the models from
+// the bench's counts by model and the machine types from their index; the records are then found on the
+// indexes of those columns. A keyword of one character, or one that most codes contain, is tested on every
+// record instead: looking up that many codes one by one is slower than reading them all.
+const CODES_INDEXED = `SELECT c.code FROM trace_code_text x JOIN trace_codes c ON c.id = x.rowid
+  WHERE trace_code_text MATCH :phrase AND instr(c.code, :keyword) > 0 LIMIT :cap`
+const CODES_LISTED = `SELECT code FROM trace_codes WHERE instr(code, :keyword) > 0 LIMIT :cap`
+const MOST_CODES = 5000
+const VALUES: Record<string, (t: Table) => string> = {
+  产品型号: () => `SELECT DISTINCT model FROM stats_test_day WHERE stage = :stage`,
+  设备机型: (t) => `SELECT DISTINCT "设备机型" FROM ${t.table}`,
+}
+// below this many records the matches are gathered and sorted; above it, walking the time index finds a page soonest
+const GATHER_AT_MOST = 2000
+
+const inList = (column: string, name: string) => `${q(column)} IN (SELECT value FROM json_each(:${name}))`
+
+function keywordList(db: DB, module: TestModule, f: TestFilter & { keyword: string }, limit: number, offset: number) {
+  const t = TABLES[module]
+  const { parts, params } = filters(t, f)
+  const rest = parts.map((p) => ` AND ${p}`).join('')
+  const page = (where: string, values: Record<string, string>) => ({
+    list: stmt<[Record<string, string | number>], Rec>(
+      db,
+      `SELECT ${t.columns.map(q).join(', ')} FROM ${t.table} WHERE ${where}${rest} ORDER BY ${q(t.time)} DESC, "ID" DESC LIMIT :limit OFFSET :offset`,
+    ).all({ ...params, ...values, limit, offset }),
+    total: 0,
+  })
+
+  const codes = [...f.keyword].length < 2
+    ? null
+    : stmt<[Record<string, string | number>], string>(db, [...f.keyword].length >= 3 ? CODES_INDEXED : CODES_LISTED).pluck()
+      .all({ keyword: f.keyword, phrase: ftsPhrase(f.keyword), cap: MOST_CODES + 1 })
+  if (!codes || codes.length > MOST_CODES) {
+    const where = `(${t.keyword.map((c) => `instr(${q(c)}, :keyword) > 0`).join(' OR ')})`
+    const found = page(where, { keyword: f.keyword })
+    found.total = stmt<[Record<string, string>], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${t.table} WHERE ${where}${rest}`).get({ ...params, keyword: f.keyword })!.n
+    return found
+  }
+
+  // the columns whose values contain the keyword, with those values
+  const named = t.keyword
+    .filter((c) => c !== '设备编码')
+    .map((column, n) => ({ column, name: `k${n}`, values: stmt<[Record<string, string>], string>(db, VALUES[column](t)).pluck().all({ stage: module }).filter((v) => v.includes(f.keyword)) }))
+    .filter((c) => c.values.length)
+  const terms = [...named, { column: '设备编码', name: 'codes', values: codes }].filter((c) => c.values.length)
+  if (!terms.length) return { list: [], total: 0 }
+  const values = Object.fromEntries(terms.map((c) => [c.name, JSON.stringify(c.values)]))
+  // each term counts the records the terms before it did not
+  const counts = terms.map((c, i) => `(SELECT COUNT(*) FROM ${t.table} WHERE ${[inList(c.column, c.name), ...terms.slice(0, i).map((e) => `NOT ${inList(e.column, e.name)}`)].join(' AND ')}${rest})`)
+  const total = stmt<[Record<string, string>], { n: number }>(db, `SELECT ${counts.join(' + ')} AS n`).get({ ...params, ...values })!.n
+  const where = total <= GATHER_AT_MOST
+    ? `"ID" IN (${terms.map((c) => `SELECT "ID" FROM ${t.table} WHERE ${inList(c.column, c.name)}`).join(' UNION ')})`
+    : `(${terms.map((c) => inList(c.column, c.name)).join(' OR ')})`
+  const found = page(where, values)
+  found.total = total
+  return found
 }
 
 export function listTests(db: DB, module: TestModule, f: TestFilter, limit: number, offset: number): { list: Rec[]; total: number } {
   const t = TABLES[module]
-  const w = where(t, f)
+  if (f.keyword) return keywordList(db, module, { ...f, keyword: f.keyword }, limit, offset)
+  const { parts, params } = filters(t, f)
   const rows = stmt<[Record<string, string | number>], Rec>(
     db,
-    `SELECT ${t.columns.map(q).join(', ')} FROM ${t.table} ${w.sql} ORDER BY ${q(t.time)} DESC, "ID" DESC LIMIT :limit OFFSET :offset`,
-  ).all({ ...w.params, limit, offset })
-  const total = stmt<[Record<string, string>], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${t.table} ${w.sql}`).get(w.params)!.n
+    `SELECT ${t.columns.map(q).join(', ')} FROM ${t.table} ${whereOf(parts)} ORDER BY ${q(t.time)} DESC, "ID" DESC LIMIT :limit OFFSET :offset`,
+  ).all({ ...params, limit, offset })
+  const total = stmt<[Record<string, string>], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${t.table} ${whereOf(parts)}`).get(params)!.n
   return { list: rows, total }
 }
 

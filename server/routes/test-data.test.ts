@@ -13,6 +13,17 @@ describe('test bench records', () => {
     ['/api/power/list?machine_type=VT-200-T9&start_date=2031-03-08&end_date=2031-03-08', 2],
     ['/api/debug/list?keyword=9300000&start_date=2031-03-04&end_date=2031-03-05', 3],
     ['/api/aging/list?keyword=93000005', 1],
+    // a model, and a code and a model at once (each record counted once), of two or three characters or one
+    ['/api/debug/list?keyword=300A&start_date=2031-03-01&end_date=2031-03-31', 1],
+    ['/api/debug/list?keyword=00A&start_date=2031-03-01&end_date=2031-03-31', 1],
+    ['/api/debug/list?keyword=04&start_date=2031-03-01&end_date=2031-03-31', 1],
+    ['/api/power/list?keyword=T9', 3],
+    ['/api/power/list?keyword=9&start_date=2031-03-01&end_date=2031-03-31', 3],
+    ['/api/aging/list?keyword=3&start_date=2031-03-01&end_date=2031-03-31', 3],
+    ['/api/debug/list?keyword=V&start_date=2031-03-01&end_date=2031-03-31', 4],
+    // the full-text syntax is only text here
+    ['/api/debug/list?keyword=%22930%22%20OR%20*', 0],
+    ['/api/debug/list?keyword=93*', 0],
   ])('%s finds %d records', async (url, total) => {
     const page = await list(url)
     expect(page.total).toBe(total)

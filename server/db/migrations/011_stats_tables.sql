@@ -379,6 +379,8 @@ END;
 CREATE INDEX debug_time_code ON debug_records ("MCGS时间", "设备编码");
 CREATE INDEX aging_time_code ON aging_records ("MCGS时间", "设备编码");
 CREATE INDEX power_time_code ON power_records ("时间", "设备编码");
+-- the power-on records of given models, as debug and aging have them (the keyword of the lists finds them so)
+CREATE INDEX power_model ON power_records ("产品型号", "时间");
 DROP INDEX debug_time;
 DROP INDEX aging_time;
 DROP INDEX power_time;
