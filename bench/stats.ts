@@ -41,7 +41,7 @@ const month = `start_date=${MONTH.start_date}&end_date=${MONTH.end_date}`
 const KINDS = ['未上电已打包', '未老化已上电', '未调试已老化', '未检验已调试', '强制打包跳过工序']
 const json = (body: object) => ({ method: 'POST', path: '/api/process-completeness/check', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
-/** p99 of the analytics overview over a year, the dashboard's calls for a busy month and each check over a month. */
+/** p99 of the analytics overview over a year, the dashboard's calls for a busy month, each check over a month, the test-bench lists and the DSP trace. */
 export async function statsQueries(): Promise<string[]> {
   const started = Date.now()
   const { path, built } = await benchDatabase()
@@ -68,6 +68,13 @@ export async function statsQueries(): Promise<string[]> {
     ]),
     ['completeness aging, a month', [json({ ...MONTH, process_type: 'aging' })]],
     ['completeness debug, a month', [json({ ...MONTH, process_type: 'debug' })]],
+    // the test-bench lists a phone pages through, and the DSP trace of a month
+    ['debug list, page 1', [{ path: '/api/debug/list?page=1&page_size=50' }]],
+    ['aging list, a piece of a code', [{ path: '/api/aging/list?keyword=9001234' }]],
+    ['aging list, a model', [{ path: '/api/aging/list?keyword=VT-3' }]],
+    ['power list, unknown text', [{ path: '/api/power/list?keyword=zzz' }]],
+    ['DSP versions', [{ path: '/api/trace/dsp-versions' }]],
+    ['DSP trace, a month', [{ path: `/api/trace/search?dsp_version=V2.8.0&${month}` }]],
   ]
   try {
     for (const [name, requests] of cases) {
