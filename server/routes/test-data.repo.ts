@@ -70,10 +70,14 @@ const CODES_INDEXED = `SELECT c.code FROM trace_code_text x JOIN trace_codes c O
   WHERE trace_code_text MATCH :phrase AND instr(c.code, :keyword) > 0 LIMIT :cap`
 const CODES_LISTED = `SELECT code FROM trace_codes WHERE instr(code, :keyword) > 0 LIMIT :cap`
 const MOST_CODES = 5000
+// each value with its number of records where that is known
 const VALUES: Record<string, (t: Table) => string> = {
-  产品型号: () => `SELECT DISTINCT model FROM stats_test_day WHERE stage = :stage`,
-  设备机型: (t) => `SELECT DISTINCT "设备机型" FROM ${t.table}`,
+  产品型号: () => `SELECT model AS v, SUM(records) AS n FROM stats_test_day WHERE stage = :stage GROUP BY model`,
+  // the distinct values alone are read off the index without visiting each record
+  设备机型: (t) => `SELECT DISTINCT "设备机型" AS v FROM ${t.table}`,
 }
+const STAGE_RECORDS = `SELECT COALESCE(SUM(records), 0) FROM stats_test_day WHERE stage = ?`
+const RANGE_RECORDS = `SELECT COALESCE(SUM(records), 0) FROM stats_test_day WHERE stage = ? AND day >= ? AND day < ?`
 // below this many records the matches are gathered and sorted; above it, walking the time index finds a page soonest
 const GATHER_AT_MOST = 2000
 
@@ -91,22 +95,33 @@ function keywordList(db: DB, module: TestModule, f: TestFilter & { keyword: stri
     total: 0,
   })
 
-  const codes = [...f.keyword].length < 2
+  // the columns whose values contain the keyword, with those values
+  const named = t.keyword
+    .filter((c) => c !== '设备编码')
+    .map((column, n) => {
+      const found = stmt<[Record<string, string>], { v: string; n?: number }>(db, VALUES[column](t)).all({ stage: module }).filter((r) => r.v.includes(f.keyword))
+      return { column, name: `k${n}`, values: found.map((r) => r.v), records: found.reduce((sum, r) => sum + (r.n ?? 0), 0) }
+    })
+    .filter((c) => c.values.length)
+  // A keyword in the models of a good part of the records is better tested on each record, once another filter
+  // or a second column (each record's model read again for every value) would make the lookups walk them too.
+  const broad = (parts.length > 0 || named.length > 1) &&
+    named.reduce((sum, c) => sum + c.records, 0) * 4 > stmt<[string], number>(db, STAGE_RECORDS).pluck().get(module)!
+  const codes = broad || [...f.keyword].length < 2
     ? null
     : stmt<[Record<string, string | number>], string>(db, [...f.keyword].length >= 3 ? CODES_INDEXED : CODES_LISTED).pluck()
       .all({ keyword: f.keyword, phrase: ftsPhrase(f.keyword), cap: MOST_CODES + 1 })
-  if (!codes || codes.length > MOST_CODES) {
+  // a day range holding fewer records than there are lookups to make is read whole
+  const few = f.range !== undefined && codes !== null &&
+    stmt<[string, string, string], number>(db, RANGE_RECORDS).pluck().get(module, f.range.from, f.range.to)! <
+      codes.length + named.reduce((sum, c) => sum + c.records, 0)
+  if (!codes || codes.length > MOST_CODES || broad || few) {
     const where = `(${t.keyword.map((c) => `instr(${q(c)}, :keyword) > 0`).join(' OR ')})`
     const found = page(where, { keyword: f.keyword })
     found.total = stmt<[Record<string, string>], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${t.table} WHERE ${where}${rest}`).get({ ...params, keyword: f.keyword })!.n
     return found
   }
 
-  // the columns whose values contain the keyword, with those values
-  const named = t.keyword
-    .filter((c) => c !== '设备编码')
-    .map((column, n) => ({ column, name: `k${n}`, values: stmt<[Record<string, string>], string>(db, VALUES[column](t)).pluck().all({ stage: module }).filter((v) => v.includes(f.keyword)) }))
-    .filter((c) => c.values.length)
   const terms = [...named, { column: '设备编码', name: 'codes', values: codes }].filter((c) => c.values.length)
   if (!terms.length) return { list: [], total: 0 }
   const values = Object.fromEntries(terms.map((c) => [c.name, JSON.stringify(c.values)]))
