@@ -21,6 +21,9 @@ describe('test bench records', () => {
     ['/api/power/list?keyword=9&start_date=2031-03-01&end_date=2031-03-31', 3],
     ['/api/aging/list?keyword=3&start_date=2031-03-01&end_date=2031-03-31', 3],
     ['/api/debug/list?keyword=V&start_date=2031-03-01&end_date=2031-03-31', 4],
+    // a keyword in most models, with a filter; a day of fewer records than codes to look up
+    ['/api/power/list?keyword=VT&dsp_version=V9.9.9', 3],
+    ['/api/debug/list?keyword=930&start_date=2031-03-04&end_date=2031-03-04', 2],
     // the full-text syntax is only text here
     ['/api/debug/list?keyword=%22930%22%20OR%20*', 0],
     ['/api/debug/list?keyword=93*', 0],
