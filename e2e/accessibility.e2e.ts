@@ -1,20 +1,13 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { auditNow } from './a11y.ts'
-import { launch, loginAs, phonePage, startServer, type TestServer } from './harness.ts'
+import { launch, loginAs, phonePage, shareServerAndBrowser, type TestServer } from './harness.ts'
 
 // Every journey audits the screens it shows (see a11y.ts); these are the screens no other journey opens, with
 // the overlays they open first. A finding fails the test when the page closes.
 let server: TestServer
 let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+shareServerAndBrowser((s, b) => ((server = s), (browser = b)))
 
 const SCREENS = [
   '/change-list',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { expect, inject, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest'
 import { buildApp } from '../server/app.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { migrate } from '../server/db/migrate.ts'
@@ -43,6 +43,24 @@ export interface TestServer {
 export interface ServerOptions {
   /** Extra settings as environment variables, for example a short VELM_TOKEN_TTL. */
   env?: Record<string, string>
+}
+
+/**
+ * One server and one browser for a whole journey file: started before its tests and handed to `hold`, closed
+ * after them.
+ */
+export function shareServerAndBrowser(hold: (server: TestServer, browser: Browser) => void, options: ServerOptions = {}) {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer(options)
+    browser = await launch()
+    hold(server, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
 }
 
 /** The real server on a free loopback port, with its own data folder and a freshly seeded database. */

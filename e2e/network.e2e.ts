@@ -1,17 +1,10 @@
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { launch, phonePage, startServer, type TestServer } from './harness.ts'
+import { describe, it } from 'vitest'
+import { phonePage, shareServerAndBrowser, type TestServer } from './harness.ts'
 
 let server: TestServer
 let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+shareServerAndBrowser((s, b) => ((server = s), (browser = b)))
 
 describe('a server that went away', () => {
   it('shows the network message with the full request address', async () => {

@@ -1,18 +1,11 @@
 import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../server/lib/tokens.ts'
-import { DEMO_PASSWORD, launch, loginAs, phonePage, startServer, type TestServer } from './harness.ts'
+import { DEMO_PASSWORD, loginAs, phonePage, shareServerAndBrowser, type TestServer } from './harness.ts'
 
 let server: TestServer
 let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+shareServerAndBrowser((s, b) => ((server = s), (browser = b)))
 
 const userId = (username: string) =>
   (server.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id

@@ -1,17 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, loginAs, phonePage, startServer, type TestServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { loginAs, phonePage, shareServerAndBrowser, type TestServer } from './harness.ts'
 
 let server: TestServer
 let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+shareServerAndBrowser((s, b) => ((server = s), (browser = b)))
 
 const banner = (page: Page) => page.locator('.banner')
 
