@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../lib/db.ts'
+import { benchRecords } from './test-data.repo.ts'
 
 export const ANALYTICS_MODULES = ['assembly', 'debug', 'aging', 'power', 'pack', 'ship'] as const
 export type AnalyticsModule = (typeof ANALYTICS_MODULES)[number]
@@ -67,14 +68,11 @@ const BENCH_DAYS = `SELECT day AS date, model, records AS count FROM stats_test_
 const benchUnits = (table: string, time: string, wide: boolean) => wide
   ? `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} WHERE ${within(`+"${time}"`)}`
   : `SELECT COUNT(DISTINCT "设备编码") AS n FROM ${table} INDEXED BY ${table.replace('_records', '')}_time_code WHERE ${within(`"${time}"`)}`
-const STAGE_RECORDS = `SELECT COALESCE(SUM(records), 0) AS n FROM stats_test_day WHERE stage = ?`
 const BENCH = {
   debug: ['debug_records', 'MCGS时间'],
   aging: ['aging_records', 'MCGS时间'],
   power: ['power_records', '时间'],
 } as const
-
-const stageRecords = (db: DB, stage: string) => stmt<[string], { n: number }>(db, STAGE_RECORDS).get(stage)!.n
 
 function bench(db: DB, module: keyof typeof BENCH, p: Period): Answer {
   const [table, time] = BENCH[module]
@@ -90,7 +88,7 @@ function bench(db: DB, module: keyof typeof BENCH, p: Period): Answer {
   return {
     summary: {
       total_records: total,
-      total_units: (one(db, benchUnits(table, time, total * 4 > stageRecords(db, module)), p).n as number) ?? 0,
+      total_units: (one(db, benchUnits(table, time, total * 4 > benchRecords(db, module)), p).n as number) ?? 0,
       models: byModel.size,
     },
     daily_trend: [...byDay].sort(([a], [b]) => a.localeCompare(b)).map(([date, count]) => ({ date, count })),

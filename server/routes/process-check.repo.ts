@@ -41,13 +41,13 @@ const DEBUGGED = bench('debug_records', 'debug_time_code', 'MCGS时间', '调试
 
 const count = (l: Later) => `SELECT COUNT(DISTINCT ${l.code}) AS n FROM ${l.from} WHERE ${l.time} >= :from AND ${l.time} < :to`
 // a device lacks the earlier stage whichever of its records is looked at, so the records are sifted before
-// they are grouped and only the missing devices' records are grouped; `lacks` reads the code as `l.code`
-const without = (l: Later, lacks: string) => `SELECT ${l.code} AS code, ${l.columns} FROM ${l.from}
-  WHERE ${l.time} >= :from AND ${l.time} < :to AND NOT EXISTS (${lacks.replaceAll('l.code', l.code)})
+// they are grouped and only the missing devices' records are grouped; `lacks` is given the code to look for
+const without = (l: Later, lacks: (code: string) => string) => `SELECT ${l.code} AS code, ${l.columns} FROM ${l.from}
+  WHERE ${l.time} >= :from AND ${l.time} < :to AND NOT EXISTS (${lacks(l.code)})
   GROUP BY ${l.code} ORDER BY 2, code`
 
 // the three-check sheet of the assembly record, signed by its inspector, is the inspection
-const INSPECTED = `SELECT 1 FROM stats_devices s WHERE s.code = l.code AND s.inspected`
+const INSPECTED = (code: string) => `SELECT 1 FROM stats_devices s WHERE s.code = ${code} AND s.inspected`
 
 // devices saved past the process gate with `force`, with the stages they lacked
 const SKIPPED = `
@@ -60,9 +60,9 @@ const SKIPPED = `
   GROUP BY g."设备编码" ORDER BY 2, code`
 
 const KINDS: Kind[] = [
-  { key: '未上电已打包', label: '未上电', total: count(PACKED), missing: without(PACKED, `SELECT 1 FROM power_records p WHERE p."设备编码" = l.code`) },
-  { key: '未老化已上电', label: '未老化', total: count(POWERED), missing: without(POWERED, `SELECT 1 FROM aging_records a WHERE a."设备编码" = l.code`) },
-  { key: '未调试已老化', label: '未调试', total: count(AGED), missing: without(AGED, `SELECT 1 FROM debug_records d WHERE d."设备编码" = l.code`) },
+  { key: '未上电已打包', label: '未上电', total: count(PACKED), missing: without(PACKED, (code) => `SELECT 1 FROM power_records p WHERE p."设备编码" = ${code}`) },
+  { key: '未老化已上电', label: '未老化', total: count(POWERED), missing: without(POWERED, (code) => `SELECT 1 FROM aging_records a WHERE a."设备编码" = ${code}`) },
+  { key: '未调试已老化', label: '未调试', total: count(AGED), missing: without(AGED, (code) => `SELECT 1 FROM debug_records d WHERE d."设备编码" = ${code}`) },
   { key: '未检验已调试', label: '未检验', total: count(DEBUGGED), missing: without(DEBUGGED, INSPECTED) },
   { key: '强制打包跳过工序', label: '强制跳过', total: count(PACKED), missing: SKIPPED },
 ]

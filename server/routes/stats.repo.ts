@@ -42,19 +42,12 @@ const MONTH_DEVICES = `SELECT DISTINCT code, debug, aging, power, shipped FROM s
 const FLOW = `SELECT COUNT(*) AS units, COALESCE(SUM(debug), 0) AS debug, COALESCE(SUM(aging), 0) AS aging,
     COALESCE(SUM(power), 0) AS power, COALESCE(SUM(shipped IS NOT NULL), 0) AS pack, COALESCE(SUM(shipped = 1), 0) AS ship
   FROM (${MONTH_DEVICES})`
-// the key figures and the alerts need the two test stages only
-const TESTED = `SELECT COUNT(*) AS units, COALESCE(SUM(debug), 0) AS debug, COALESCE(SUM(aging), 0) AS aging FROM (${MONTH_DEVICES})`
 
 export const FLOW_STAGES = ['debug', 'aging', 'power', 'pack', 'ship'] as const
 type FlowCounts = { units: number } & Record<(typeof FLOW_STAGES)[number], number>
-type TestedCounts = { units: number; debug: number; aging: number }
 
 export function monthFlow(db: DB, month: string): FlowCounts {
   return stmt<[DayRange], FlowCounts>(db, FLOW).get(monthRange(month))!
-}
-
-function monthTested(db: DB, month: string): TestedCounts {
-  return stmt<[DayRange], TestedCounts>(db, TESTED).get(monthRange(month))!
 }
 
 /** Percent with one decimal; 0 of 0 is 0. */
@@ -89,7 +82,7 @@ const QTY_BETWEEN = `SELECT COALESCE(SUM("装配数量"), 0) AS n FROM assembly_
 
 export function kpi(db: DB, month: string, now = new Date()): Kpi {
   const range = monthRange(month)
-  const flow = monthTested(db, month)
+  const flow = monthFlow(db, month)
   const today = dayOf(now)
   const values = stmt<[DayRange & { model: string }], { v: number }>(db, CPK_VALUES)
     .all({ ...range, model: CPK_MODEL })
@@ -135,7 +128,7 @@ export interface Alert {
 export function alerts(db: DB, month: string): Alert[] {
   const range = monthRange(month)
   const count = (sql: string, params?: DayRange) => n(stmt<DayRange[], { n: number }>(db, sql).get(...(params ? [params] : [])))
-  const flow = monthTested(db, month)
+  const flow = monthFlow(db, month)
   const list: [Alert['level'], number, string][] = [
     ['high', count(PACKED_UNPOWERED, range), `本月 {n} 台设备打包前未上电`],
     ['high', count(OPEN_SHEETS), `{n} 张质量异常反馈单未关闭`],

@@ -76,8 +76,11 @@ const VALUES: Record<string, (t: Table) => string> = {
   // the distinct values alone are read off the index without visiting each record
   设备机型: (t) => `SELECT DISTINCT "设备机型" AS v FROM ${t.table}`,
 }
-const STAGE_RECORDS = `SELECT COALESCE(SUM(records), 0) FROM stats_test_day WHERE stage = ?`
-const RANGE_RECORDS = `SELECT COALESCE(SUM(records), 0) FROM stats_test_day WHERE stage = ? AND day >= ? AND day < ?`
+const BENCH_RECORDS = `SELECT COALESCE(SUM(records), 0) FROM stats_test_day WHERE stage = ? AND day >= ? AND day < ?`
+
+/** How many records a bench holds, in all or on the days of a range, from its counts by day. */
+export const benchRecords = (db: DB, module: TestModule, range: DayRange = { from: '', to: '\uffff' }) =>
+  stmt<[string, string, string], number>(db, BENCH_RECORDS).pluck().get(module, range.from, range.to)!
 // below this many records the matches are gathered and sorted; above it, walking the time index finds a page soonest
 const GATHER_AT_MOST = 2000
 
@@ -106,14 +109,14 @@ function keywordList(db: DB, module: TestModule, f: TestFilter & { keyword: stri
   // A keyword in the models of a good part of the records is better tested on each record, once another filter
   // or a second column (each record's model read again for every value) would make the lookups walk them too.
   const broad = (parts.length > 0 || named.length > 1) &&
-    named.reduce((sum, c) => sum + c.records, 0) * 4 > stmt<[string], number>(db, STAGE_RECORDS).pluck().get(module)!
+    named.reduce((sum, c) => sum + c.records, 0) * 4 > benchRecords(db, module)
   const codes = broad || [...f.keyword].length < 2
     ? null
     : stmt<[Record<string, string | number>], string>(db, [...f.keyword].length >= 3 ? CODES_INDEXED : CODES_LISTED).pluck()
       .all({ keyword: f.keyword, phrase: ftsPhrase(f.keyword), cap: MOST_CODES + 1 })
   // a day range holding fewer records than there are lookups to make is read whole
   const few = f.range !== undefined && codes !== null &&
-    stmt<[string, string, string], number>(db, RANGE_RECORDS).pluck().get(module, f.range.from, f.range.to)! <
+    benchRecords(db, module, f.range) <
       codes.length + named.reduce((sum, c) => sum + c.records, 0)
   if (!codes || codes.length > MOST_CODES || broad || few) {
     const where = `(${t.keyword.map((c) => `instr(${q(c)}, :keyword) > 0`).join(' OR ')})`
