@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
-import { autocannon, runAsBenchServer, startBenchServer } from './load.ts'
+import { autocannon, runAsBenchServer, startBenchServer, BENCH_TODAY } from './load.ts'
 
 const TICKETS = 20_000
 const POOL = 5_000
@@ -52,7 +52,7 @@ async function benchDatabase(dir: string): Promise<{ path: string; big: number }
   const path = join(dir, 'bench.db')
   const db = openDatabase(path)
   migrate(db)
-  await seed(db, { demoPassword: 'velm123' }, { scale: 0.05 })
+  await seed(db, { demoPassword: 'velm123' }, { scale: 0.05, today: BENCH_TODAY })
   for (const table of ['after_sales_timeouts', 'after_sales_traces', 'after_sales_devices', 'after_sales_batch_items', 'after_sales_tickets', 'after_sales_batches']) {
     db.exec(`DELETE FROM ${table}`)
   }

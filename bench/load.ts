@@ -43,7 +43,12 @@ export const autocannon = createRequire(import.meta.url)('autocannon') as Autoca
 export const benchRoot = fileURLToPath(new URL('..', import.meta.url))
 export const cacheDir = join(benchRoot, 'node_modules/.cache/velm-bench')
 
-/** The value that the share `q` of `values` stays at or below (0 for none). */
+/**
+ * The seeding day of every bench database: the demo's production then runs Monday 2024-01-01 to 2024-11-18 as the
+ * bench cases' periods expect, on whatever day the bench runs.
+ */
+export const BENCH_TODAY = '2024-11-19'
+
 /**
  * A short hash of what a cached bench database is built from: `key`, the migrations, with `seed` the seed files,
  * then the `files` named (a generator's own source, say), so that a change to any of them builds it anew.

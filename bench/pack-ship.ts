@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { DB } from '../server/lib/db.ts'
 import { seed } from '../server/db/seed.ts'
-import { autocannon, benchHash, cachedBenchDatabase, openBenchApp, quantile, runAsBenchServer, startBenchServer } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, openBenchApp, quantile, runAsBenchServer, startBenchServer, BENCH_TODAY } from './load.ts'
 
 const DEVICES = 100_000
 /** Records of each stage the gate may look at. */
@@ -35,7 +35,7 @@ function topUp(db: DB) {
 
 const benchDatabase = () =>
   cachedBenchDatabase('packship', benchHash(`${DEVICES}/${PER_STAGE}`, { seed: true }), async (db) => {
-    await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+    await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES, today: BENCH_TODAY })
     topUp(db)
   })
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { seed } from '../server/db/seed.ts'
 import { sheetStats } from '../server/routes/quality-abnormal.repo.ts'
-import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer, BENCH_TODAY } from './load.ts'
 
 const SHEETS = 20_000
 const CONNECTIONS = 50
@@ -46,7 +46,7 @@ function fillSheets(db: DB) {
 const benchDatabase = () =>
   cachedBenchDatabase('quality', benchHash(String(SHEETS), { files: [fileURLToPath(import.meta.url)] }), async (db) => {
     // the accounts and a small business world; the sheets are ours
-    await seed(db, { demoPassword: 'velm123' }, { scale: 0.05 })
+    await seed(db, { demoPassword: 'velm123' }, { scale: 0.05, today: BENCH_TODAY })
     db.exec('DELETE FROM quality_abnormal_notifications; DELETE FROM quality_abnormal_traces; DELETE FROM quality_abnormal_devices; DELETE FROM quality_abnormal')
     fillSheets(db)
   })

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { seedAccounts } from '../server/db/seed-accounts.ts'
-import { DEMO_MODELS, DEMO_STAFF, workday } from '../server/db/seed/plan.ts'
-import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer } from './load.ts'
+import { DEMO_MODELS, DEMO_STAFF, seedCalendar } from '../server/db/seed/plan.ts'
+import { BENCH_TODAY, autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer } from './load.ts'
 
 const RECORDS = 100_000
 const CONNECTIONS = 50
@@ -10,6 +10,7 @@ const TARGET_MS = 20
 const SPAN_DAYS = 270
 const FIRST_CODE = 20240001
 const workers = DEMO_STAFF['生产']
+const workday = seedCalendar(BENCH_TODAY)
 const contractOf = (i: number) => `HT2024-${String(Math.floor(i / 16) + 1).padStart(4, '0')}`
 
 // RECORDS rows in each of the three tables, one to three devices each, spread over the production days; the cached

@@ -1,7 +1,7 @@
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { seed } from '../server/db/seed.ts'
 import { dayOf } from '../server/lib/period.ts'
-import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer, type Request } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer, type Request, BENCH_TODAY } from './load.ts'
 
 const DEVICES = 100_000
 const PER_STAGE = 100_000
@@ -33,7 +33,7 @@ function topUp(db: DB) {
 
 const benchDatabase = () =>
   cachedBenchDatabase('stats', benchHash(`${DEVICES}/${PER_STAGE}/spread`, { seed: true }), async (db) => {
-    await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+    await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES, today: BENCH_TODAY })
     topUp(db)
   })
 

@@ -1,3 +1,4 @@
+import { BENCH_TODAY } from './load.ts'
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
@@ -62,7 +63,7 @@ async function benchDatabase(): Promise<{ path: string; built: boolean }> {
   const partial = `${path}.partial`
   const db = openDatabase(partial)
   migrate(db)
-  await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES })
+  await seed(db, { demoPassword: 'velm123' }, { scale: DEVICES, today: BENCH_TODAY })
   db.exec('ANALYZE')
   db.pragma('journal_mode = DELETE')
   db.close()

@@ -9,6 +9,8 @@ import { buildApp } from '../server/app.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
+import { seedCalendar } from '../server/db/seed/plan.ts'
+import { dayOf } from '../server/lib/period.ts'
 import { loadSettings, type Settings } from '../server/settings.ts'
 import { a11yMode, auditContext, judge } from './a11y.ts'
 
@@ -37,6 +39,10 @@ export interface TestServer {
   port: number
   settings: Settings
   db: DB
+  /** The day the demo data was seeded on (YYYY-MM-DD): every seeded date counts back from it. */
+  seededOn: string
+  /** The day of the seeded production's workday `n` (0 = its first day). */
+  workday(n: number): string
   stop(): Promise<void>
 }
 
@@ -76,7 +82,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   })
   const db = openDatabase(settings.dbPath)
   migrate(db)
-  await seed(db, settings, { scale: 0.05 })
+  const seededOn = dayOf(new Date())
+  await seed(db, settings, { scale: 0.05, today: seededOn })
   const app = await buildApp(settings, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port
@@ -86,6 +93,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     port,
     settings,
     db,
+    seededOn,
+    workday: seedCalendar(seededOn),
     async stop() {
       if (stopped) return
       stopped = true

@@ -15,7 +15,7 @@ beforeAll(async () => {
     `INSERT INTO debug_records ("MCGS时间", "设备编码", "DSP版本", "产品型号", "参数列表") VALUES (?, ?, 'V9.E2E', 'VT-200', ?)`,
   )
   const params = JSON.stringify([{ 显示名称: '输出电压', 键名: 'output_voltage', 单位: 'V', 值: 380.5 }, { 显示名称: '调试结果', 键名: 'result', 单位: '', 值: '' }])
-  for (let i = 0; i < 60; i++) insert.run(`2024-06-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i).padStart(2, '0')}:00`, String(95000000 + i), params)
+  for (let i = 0; i < 60; i++) insert.run(`${server.workday(100 + (i % 28))} 10:${String(i).padStart(2, '0')}:00`, String(95000000 + i), params)
   const versions = server.db.prepare(`SELECT DISTINCT "DSP版本" AS v FROM power_records ORDER BY v`).all() as { v: string }[]
   suspect = versions.map((r) => r.v).find((v) => {
     const a = traceDsp(server.db, v)
@@ -53,7 +53,8 @@ async function chooseRange(page: Page, field: string, from: string, to: string) 
   await page.locator('.van-calendar').waitFor({ state: 'hidden' })
 }
 
-const YEAR = ['2024-01-01', '2024-12-31'] as const
+// from the first seeded day to the seeding day: every seeded record
+const seededRange = () => [server.workday(0), server.seededOn] as const
 const titles = (page: Page, heading: string) =>
   page.locator('.check__title', { hasText: heading }).locator('xpath=following-sibling::*[1]').locator('.van-cell__title > span')
 
@@ -62,7 +63,7 @@ describe('data checks on the seeded gaps', () => {
     const page = await signedIn('/pack-check')
     await page.getByRole('button', { name: '开始排查' }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请选择打包日期区间')
-    await chooseRange(page, '打包日期区间', ...YEAR)
+    await chooseRange(page, '打包日期区间', ...seededRange())
     await page.getByRole('button', { name: '开始排查' }).click()
     await page.getByText('漏上电设备（').waitFor()
     expect(await titles(page, '漏上电设备').allInnerTexts()).toContain('20240004')
@@ -73,7 +74,7 @@ describe('data checks on the seeded gaps', () => {
   it('finds the devices that skipped a stage, and those forced past the pack gate', async () => {
     const page = await signedIn('/process-check')
     await expect.poll(() => page.locator('.van-field', { hasText: '检查类型' }).locator('input').inputValue()).toBe('未上电已打包')
-    await chooseRange(page, '日期区间', ...YEAR)
+    await chooseRange(page, '日期区间', ...seededRange())
     const check = async (label: string, code: string, extra?: string) => {
       await page.locator('.van-field', { hasText: '检查类型' }).click()
       await page.locator('.bottom-sheet__body .van-cell', { hasText: label }).click()
@@ -91,7 +92,7 @@ describe('data checks on the seeded gaps', () => {
 
   it('reports the flow from assembly to aging with its missing devices', async () => {
     const page = await signedIn('/process-completeness')
-    await chooseRange(page, '日期区间', ...YEAR)
+    await chooseRange(page, '日期区间', ...seededRange())
     await page.getByRole('button', { name: '生成报告' }).click()
     await page.getByText('未老化设备清单（').waitFor()
     expect(await page.locator('.van-cell', { hasText: '设备 20240005' }).count()).toBeGreaterThan(0)
@@ -133,9 +134,9 @@ describe('statistics screens', () => {
     await page.getByRole('tab', { name: '打包' }).click()
     await page.locator('.period__box').click()
     await page.locator('.van-calendar').waitFor()
-    // the calendar starts at January 2024, whose month carries no title of its own
-    await pickDay(page, '2024-02-01')
-    await pickDay(page, YEAR[1])
+    const [from, to] = seededRange()
+    await pickDay(page, from)
+    await pickDay(page, to)
     await page.locator('.van-calendar__confirm').click()
     await page.getByText('月度打包趋势').waitFor()
     await expect.poll(() => page.locator('.echart canvas').count()).toBe(2)

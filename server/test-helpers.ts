@@ -8,11 +8,20 @@ import { openDatabase, type DB } from './lib/db.ts'
 import { issueToken } from './lib/tokens.ts'
 import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
+import { seedCalendar } from './db/seed/plan.ts'
+import { dayOf } from './lib/period.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 export const TEST_PASSWORD = 'velm123'
 /** Business data scale for tests: enough rows to page and filter, small enough to seed fast. */
 export const TEST_SCALE = 0.05
+
+/** The day the tests' demo data is seeded on: every seeded date counts back from it. */
+export const SEEDED_ON = dayOf(new Date())
+/** The day of the seeded production's workday `n` (0 = its first day). */
+export const seededWorkday = seedCalendar(SEEDED_ON)
+/** A day range that holds every seeded record. */
+export const SEEDED_RANGE = { start_date: seededWorkday(0), end_date: SEEDED_ON }
 
 export interface TestApp {
   app: FastifyInstance
@@ -34,7 +43,7 @@ function seededTemplate(): Promise<string> {
     const path = join(dir, 'template.db')
     const db = openDatabase(path)
     migrate(db)
-    await seed(db, { demoPassword: TEST_PASSWORD }, { scale: TEST_SCALE })
+    await seed(db, { demoPassword: TEST_PASSWORD }, { scale: TEST_SCALE, today: SEEDED_ON })
     db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }))

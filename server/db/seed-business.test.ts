@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { migratedMemoryDb } from './fixtures.ts'
 import { seedAccounts } from './seed-accounts.ts'
-import { DEMO_STAFF, seedBusiness, type SeedSummary } from './seed-business.ts'
+import { DEMO_STAFF, LAST_DAY, SPAN, seedBusiness, seedCalendar, type SeedSummary } from './seed-business.ts'
 
 const TODAY = '2025-06-01'
 const ACCOUNT_TABLES = new Set(['users', 'user_permissions', 'announcements', 'app_settings', 'schema_migrations', 'login_attempts'])
@@ -148,9 +148,40 @@ describe('seedBusiness', () => {
     expect(todays.reduce((sum, r) => sum + r.装配数量, 0)).toBe(5)
     expect(todays[0].设备编码).toBe('20240601、20240602、20240603')
     expect(one<{ n: number }>(`SELECT count(*) AS n FROM debug_records WHERE "MCGS时间" LIKE ? || '%'`, TODAY).n).toBe(2)
-    // nothing else comes near the day of the run
+    // the rest of the production was assembled before the day of the run
     const latest = one<{ d: string }>('SELECT max("装配日期") AS d FROM assembly_records WHERE "装配日期" <> ?', TODAY).d
-    expect(latest < '2025-01-01').toBe(true)
+    expect(latest).toBe(seedCalendar(TODAY)(SPAN - 1))
+  })
+
+  it('dates every record from the seeding day, so the newest stages end the workday before it', () => {
+    const latestTest = one<{ d: string }>(`SELECT max(substr("MCGS时间", 1, 10)) AS d FROM aging_records`).d
+    // the newest devices were aged in the week before
+    expect([latestTest > '2025-05-24', latestTest < TODAY]).toEqual([true, true])
+    const days = [
+      ...all<{ d: string }>('SELECT DISTINCT "装配日期" AS d FROM assembly_records'),
+      ...all<{ d: string }>('SELECT DISTINCT "打包日期" AS d FROM pack_records'),
+      ...all<{ d: string }>('SELECT DISTINCT "发货日期" AS d FROM ship_records'),
+      ...all<{ d: string }>('SELECT DISTINCT substr("时间", 1, 10) AS d FROM power_records'),
+      ...all<{ d: string }>('SELECT DISTINCT "反馈日期" AS d FROM quality_abnormal'),
+      ...all<{ d: string }>('SELECT DISTINCT substr("收货时间", 1, 10) AS d FROM after_sales_batches'),
+    ].map((r) => r.d)
+    expect(days.filter((d) => d > TODAY)).toEqual([])
+    // within the last year, so every calendar that reaches back a year or more offers all of them
+    expect(days.filter((d) => d < '2024-06-01')).toEqual([])
+  })
+
+  // a week of seeding days, Saturday 2026-12-26 to Friday 2027-01-01, and a Monday after a Sunday
+  it.each([
+    ['2026-12-26', '2026-12-25'], ['2026-12-27', '2026-12-26'], ['2026-12-28', '2026-12-26'], ['2026-12-29', '2026-12-28'],
+    ['2026-12-30', '2026-12-29'], ['2026-12-31', '2026-12-30'], ['2027-01-01', '2026-12-31'], ['2024-11-19', '2024-11-18'],
+  ])('seeded on %s, the production ends on %s and runs Monday to Saturday', (today, last) => {
+    const workday = seedCalendar(today)
+    expect(workday(LAST_DAY)).toBe(last)
+    const days = Array.from({ length: LAST_DAY + 1 }, (_, n) => workday(n))
+    expect(days.every((d, n) => n === 0 || d > days[n - 1])).toBe(true)
+    expect(days.filter((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === 0)).toEqual([])
+    // 46 weeks of six days
+    expect((Date.parse(days[LAST_DAY]) - Date.parse(days[0])) / 86_400_000).toBe(46 * 7)
   })
 
   it('leaves feedback sheets in every state, each with a device row, traces and notifications for the seeded users', () => {

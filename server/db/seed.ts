@@ -8,9 +8,11 @@ import { seedAccounts } from './seed-accounts.ts'
 export interface SeedOptions {
   /** Size of the business demo data; 1 is the full demo, tests use a small fraction. */
   scale?: number
+  /** The seeding day (YYYY-MM-DD) that every demo date counts back from; the local date when absent. */
+  today?: string
 }
 
-type SeedBusiness = (db: DB, options: { scale?: number }) => void | Promise<void>
+type SeedBusiness = (db: DB, options: SeedOptions) => void | Promise<void>
 
 const businessFile = fileURLToPath(new URL('./seed-business.ts', import.meta.url))
 
@@ -28,5 +30,5 @@ export async function seed(db: DB, settings: Pick<Settings, 'demoPassword'>, opt
   if (!isEmpty(db)) throw new Error('the database already holds accounts; seed only an empty one')
   await seedAccounts(db, settings.demoPassword)
   const seedBusiness = await loadBusinessSeed()
-  if (seedBusiness) await seedBusiness(db, { scale: options.scale })
+  if (seedBusiness) await seedBusiness(db, { scale: options.scale, today: options.today })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MARCH, worldApp } from './stats-world.ts'
+import { SEEDED_RANGE } from '../test-helpers.ts'
 
 const { get } = worldApp()
 
@@ -25,7 +26,7 @@ describe('pack data check', () => {
   })
 
   it('finds the seeded gaps: 20240004 packed without power-on, 20240003 packed twice', async () => {
-    const { data } = (await get('/api/pack-check/check?start_date=2024-01-01&end_date=2024-12-31')).json()
+    const { data } = (await get(`/api/pack-check/check?${new URLSearchParams(SEEDED_RANGE)}`)).json()
     const codes = (status: string) => data.records.filter((r: { status: string }) => r.status === status).map((r: { code: string }) => r.code)
     expect(codes('missing')).toContain('20240004')
     expect(codes('duplicate')).toContain('20240003')

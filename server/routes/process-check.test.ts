@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MARCH, worldApp } from './stats-world.ts'
+import { SEEDED_RANGE } from '../test-helpers.ts'
 
 const { get } = worldApp()
 
@@ -24,8 +25,7 @@ describe('process check', () => {
   })
 
   it('finds the seeded gaps', async () => {
-    const year = { start_date: '2024-01-01', end_date: '2024-12-31' }
-    const codes = async (kind: string) => (await check(kind, year)).data.records.map((r: { code: string }) => r.code)
+    const codes = async (kind: string) => (await check(kind, SEEDED_RANGE)).data.records.map((r: { code: string }) => r.code)
     expect(await codes('未上电已打包')).toContain('20240004')
     expect(await codes('未老化已上电')).toContain('20240005')
     expect(await codes('未调试已老化')).toContain('20240006')

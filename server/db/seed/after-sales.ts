@@ -1,4 +1,4 @@
-import { LAST_DAY, findUser, workday, type Contract, type Device, type Row, type SeedContext } from './plan.ts'
+import { LAST_DAY, findUser, type Contract, type Device, type Row, type SeedContext } from './plan.ts'
 
 // Devices back from shipped contracts: receiving batches, the pool and tickets at every step.
 
@@ -27,7 +27,7 @@ export function seedAfterSales(ctx: SeedContext, shippedContracts: Contract[]) {
     if (!contractRecords.has(c.no)) contractRecords.set(c.no, insert('after_sales_contract_records', { 关联合同: c.no, 创建时间: at }))
     return contractRecords.get(c.no) as number
   }
-  const day = (n: number) => workday(LAST_DAY - n)
+  const day = (n: number) => ctx.workday(LAST_DAY - n)
 
   const batch = (contractRecord: number | null, contract: string, at: string, look: string, archived = 0) => {
     summary.receivingBatches++

@@ -1,4 +1,4 @@
-import { DEMO_STAFF, LAST_DAY, SPAN, lastTestDay, workday, type Contract, type Device, type Row, type SeedContext } from './plan.ts'
+import { DEMO_STAFF, LAST_DAY, SPAN, lastTestDay, type Contract, type Device, type Row, type SeedContext } from './plan.ts'
 
 // Pack and ship records per contract.
 
@@ -12,7 +12,7 @@ export interface PackShipHooks {
 
 /** Returns the contracts that were shipped. */
 export function seedPackShip(ctx: SeedContext, hooks: PackShipHooks = {}): Contract[] {
-  const { scale, contracts, devices, int, pick, pickOther, chance, at, insert, summary } = ctx
+  const { scale, contracts, devices, int, pick, pickOther, chance, at, insert, summary, workday } = ctx
   const heldContract = contracts.length > 5 ? devices[Math.floor((165 * scale) / SPAN)].contract : -1
   let workOrder = 0
   const shippedContracts: Contract[] = []

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 
-// Deterministic demo data of every business table. Everything derives from the PRNG seed and the fixed
-// calendar below, except a small set of records dated `today` (the workbench shows today's figures).
+// Deterministic demo data of every business table. Everything derives from the PRNG seed and a calendar
+// that ends the day before `today`, so the demo never ages out of the screens' day ranges; a small set of
+// records is dated `today` itself (the workbench shows today's figures).
 // Every family draws from one shared random sequence in a fixed order (see index.ts), so a family that
 // draws more or fewer numbers changes the data of every family after it.
 
@@ -69,9 +70,8 @@ export const DSP_VERSIONS: { version: string; from: number; to: number }[] = [
 
 const SALES = ['陈明', '周丽', '孙建华']
 
-// Production runs on six days a week from Monday 2024-01-01; assembly spreads over SPAN workdays and
-// nothing is recorded after LAST_DAY, so the newest devices are still on their way through the stages.
-const BASE_MONDAY = Date.UTC(2024, 0, 1)
+// Production runs Monday to Saturday; assembly spreads over SPAN workdays and nothing is recorded after
+// LAST_DAY, the last workday before today, so the newest devices are still on their way through the stages.
 const DAY_MS = 86_400_000
 export const SPAN = 270
 export const LAST_DAY = SPAN + 6
@@ -84,9 +84,18 @@ export function deviceCount(scale = DEFAULT_SCALE): number {
 export const deviceCode = (i: number) => String(FIRST_CODE + i)
 export const contractNo = (k: number) => `HT2024-${String(k + 1).padStart(4, '0')}`
 
-export function workday(n: number): string {
-  const week = Math.floor(n / 6)
-  return new Date(BASE_MONDAY + (week * 7 + (n % 6)) * DAY_MS).toISOString().slice(0, 10)
+/** The day of workday `n` (0 = the first production day) when the demo is seeded on `today` (YYYY-MM-DD). */
+export function seedCalendar(today: string): (n: number) => string {
+  let last = Date.parse(`${today}T00:00:00Z`) - DAY_MS
+  if (!Number.isFinite(last)) throw new Error(`seed day is not a YYYY-MM-DD date: ${today}`)
+  if (new Date(last).getUTCDay() === 0) last -= DAY_MS
+  // workday LAST_DAY is the last one before today; day 0 moves along the week with it
+  const shift = (new Date(last).getUTCDay() + 6) % 7
+  const monday = last - shift * DAY_MS - Math.floor(LAST_DAY / 6) * 7 * DAY_MS
+  return (n: number) => {
+    const m = n + shift - (LAST_DAY % 6)
+    return new Date(monday + (Math.floor(m / 6) * 7 + (m % 6)) * DAY_MS).toISOString().slice(0, 10)
+  }
 }
 
 function mulberry32(seed: number) {
@@ -151,6 +160,8 @@ export interface SeedContext {
   int: (lo: number, hi: number) => number
   pick: <T>(list: readonly T[]) => T
   chance: (p: number) => boolean
+  /** The day of workday `n`: see seedCalendar. */
+  workday: (n: number) => string
   at: (day: string, hFrom?: number, hTo?: number) => string
   pickOther: (list: readonly string[], not: string) => string
 }
@@ -187,7 +198,8 @@ export function makeContext(db: Database.Database, opts: SeedBusinessOptions): S
     }
   })()
 
-  const ctx: SeedContext = { db, insert, summary, scale, today, contracts: [], devices: [], rnd, int, pick, chance, at, pickOther }
+  const workday = seedCalendar(today)
+  const ctx: SeedContext = { db, insert, summary, scale, today, contracts: [], devices: [], rnd, int, pick, chance, workday, at, pickOther }
   planProduction(ctx)
   return ctx
 }

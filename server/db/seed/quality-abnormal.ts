@@ -1,4 +1,4 @@
-import { FIRST_CODE, LAST_DAY, findUser, workday, type Device, type Row, type SeedContext } from './plan.ts'
+import { FIRST_CODE, LAST_DAY, findUser, type Device, type Row, type SeedContext } from './plan.ts'
 
 // Feedback sheets in every state, with their devices, traces and the bell's notifications.
 
@@ -44,7 +44,7 @@ export function seedQualityAbnormal(ctx: SeedContext) {
       `SELECT a."装配人员" AS name FROM record_device_codes c JOIN assembly_records a ON a."ID" = c."记录ID"
        WHERE c."阶段" = 'assembly' AND c."设备编码" = ? ORDER BY a."装配日期" LIMIT 1`,
     ).get(code) as { name: string } | undefined)?.name ?? ''
-  const day = (n: number) => workday(LAST_DAY - n)
+  const day = (n: number) => ctx.workday(LAST_DAY - n)
   const create = (d: string): Step => ({ type: 'create', label: '登记反馈单', by: reporter, at: `${d} 09:12:00`, from: null, to: 'pending_repair' })
   const repair = (d: string, cause: string): Step => ({ type: 'repair', label: '设备维修', by: repairer, at: `${d} 14:30:00`, from: 'pending_repair', to: 'pending_inspect', note: cause })
   const pass = (d: string, to: string): Step => ({ type: 'inspect_pass', label: '检验合格', by: inspector, at: `${d} 16:05:00`, from: 'pending_inspect', to })

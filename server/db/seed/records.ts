@@ -1,4 +1,4 @@
-import { DEMO_STAFF, deviceCode, lastTestDay, workday, type Contract, type Device, type Row, type SeedContext } from './plan.ts'
+import { DEMO_STAFF, deviceCode, lastTestDay, type Contract, type Device, type Row, type SeedContext } from './plan.ts'
 
 // Assembly, change and rework records: the workers' own forms.
 
@@ -36,7 +36,7 @@ export function seedAssembly(ctx: SeedContext) {
     const d = devices[i]
     let n = i === 7 ? 3 : i < 10 ? 1 : chance(0.9) ? 1 : int(2, 4)
     while (n > 1 && !(i + n - 1 < scale && devices[i + n - 1].contract === d.contract && devices[i + n - 1].model === d.model && devices[i + n - 1].asmDay === d.asmDay)) n--
-    assembly(ctx, workday(d.asmDay), d.model, devices.slice(i, i + n).map((x) => x.code))
+    assembly(ctx, ctx.workday(d.asmDay), d.model, devices.slice(i, i + n).map((x) => x.code))
     i += n
   }
 }
@@ -48,7 +48,7 @@ export function seedRework(ctx: SeedContext) {
     const codes = [d.code]
     const next = devices[d.i + 1]
     if (d.i >= 10 && next && next.contract === d.contract && chance(0.3)) codes.push(next.code)
-    const day = workday(d.debugDay ?? d.asmDay)
+    const day = ctx.workday(d.debugDay ?? d.asmDay)
     const worker = pick(production)
     insert('rework_records', {
       返工时间: day, 返工机型: d.model, 设备编码: codes.join('、'), 返工事项: pick(REWORK_ITEMS), 返工数量: codes.length,
@@ -66,7 +66,7 @@ export function changeBeforePacking(ctx: SeedContext, c: Contract, own: Device[]
   const { chance, int, pick, pickOther, at, insert, summary } = ctx
   if (c.k !== 0 && !chance(0.05)) return
   const covered = c.k === 0 ? [own[0]] : packable.slice(0, Math.min(packable.length, int(1, 6)))
-  const day = workday(Math.min(packDay, Math.max(...covered.map(lastTestDay)) + 1))
+  const day = ctx.workday(Math.min(packDay, Math.max(...covered.map(lastTestDay)) + 1))
   const worker = pick(changers)
   insert('change_records', {
     改机日期: day, 关联合同: c.no, 设备编码: covered.map((d) => d.code).join('、'), 改机数量: covered.length,

@@ -1,4 +1,4 @@
-import { DSP_VERSIONS, round, workday, type Device, type SeedContext } from './plan.ts'
+import { DSP_VERSIONS, round, type Device, type SeedContext } from './plan.ts'
 
 // Debugging, aging and power-on records, as the benches import them.
 
@@ -55,7 +55,7 @@ export function seedTestBench(ctx: SeedContext) {
   const { devices, contracts, at, chance, insert, summary } = ctx
   for (const d of devices) {
     if (d.debugDay !== null) {
-      const day = workday(d.debugDay)
+      const day = ctx.workday(d.debugDay)
       if (d.debugRetest) {
         insert('debug_records', { MCGS时间: at(day, 8, 11), 设备编码: d.code, DSP版本: d.dsp, 产品型号: d.model, 参数列表: debugParams(ctx, d, false), 导入时间: `${day} 20:00:00` })
         summary.debug++
@@ -66,14 +66,14 @@ export function seedTestBench(ctx: SeedContext) {
   }
   for (const d of devices) {
     if (d.agingDay !== null) {
-      const day = workday(d.agingDay)
+      const day = ctx.workday(d.agingDay)
       insert('aging_records', { MCGS时间: at(day), 设备编码: d.code, DSP版本: d.dsp, 产品型号: d.model, 参数列表: agingParams(ctx, d), 导入时间: `${day} 20:00:00` })
       summary.aging++
     }
   }
   for (const d of devices) {
     if (d.powerDay !== null) {
-      const day = workday(d.powerDay)
+      const day = ctx.workday(d.powerDay)
       const spec = MODEL_SPEC[d.model]
       // a few devices were re-flashed before power-on, so power-on shows a newer DSP than debugging
       const dsp = d.i >= 10 && chance(0.03) ? DSP_VERSIONS[Math.min(DSP_VERSIONS.length - 1, DSP_VERSIONS.findIndex((v) => v.version === d.dsp) + 1)].version : d.dsp
