@@ -122,6 +122,16 @@ export function seedAfterSales(ctx: SeedContext, shippedContracts: Contract[]) {
     [{ 机型: c2Items[2]?.d.model ?? null }],
     [[1, '库房收货', receiver, `${day(15)} 09:00:00`], [2, '②建单完成', builder, `${day(14)} 11:00:00`], [4, '退回', repairer, `${day(13)} 09:00:00`, '客户故障描述不清，请补充现场报警代码']])
 
+  // Contract D, this morning: a receipt whose devices wait in the pool but one, which the builder took at once
+  const { c: dc, draw: drawD } = source(3)
+  const today = ctx.today
+  const d1 = batch(contractRecord(dc, `${today} 08:50:00`), dc.no, `${today} 08:50:00`, '包装完好')
+  const d1Items = drawD(3).map((d) => ({ id: item(d1, d, dc.no), d }))
+  take(d1Items.slice(0, 1),
+    { ...received(`${today} 08:50:00`, dc, '包装完好'), 当前步骤: 1 },
+    [{ 机型: d1Items[0]?.d.model ?? null }],
+    [[1, '库房收货', receiver, `${today} 08:50:00`], [1, '取件建单', builder, `${today} 09:20:00`]])
+
   for (const t of tickets) {
     if (t.items.length === 0) continue
     const created = String(t.ticket.收货时间)

@@ -4,8 +4,8 @@ import { seedPackShip } from './pack-ship.ts'
 import { seedPersonnel } from './personnel.ts'
 import { makeContext, type SeedBusinessOptions, type SeedSummary } from './plan.ts'
 import { seedQualityAbnormal } from './quality-abnormal.ts'
-import { changeBeforePacking, seedAssembly, seedRework, seedTodayAssembly } from './records.ts'
-import { seedTestBench, seedTodayDebug } from './test-bench.ts'
+import { changeBeforePacking, seedAssembly, seedRework, seedTodayAssembly, seedTodayChange } from './records.ts'
+import { seedTestBench, seedTodayAging, seedTodayDebug } from './test-bench.ts'
 
 export * from './plan.ts'
 
@@ -24,6 +24,7 @@ export function seedBusiness(db: Database.Database, opts: SeedBusinessOptions = 
     seedTodayDebug(ctx, seedTodayAssembly(ctx))
     seedQualityAbnormal(ctx)
     seedAfterSales(ctx, shipped)
+    seedTodayChange(ctx, seedTodayAging(ctx))
   })()
   return ctx.summary
 }

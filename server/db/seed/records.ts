@@ -84,3 +84,14 @@ export function seedTodayAssembly(ctx: SeedContext): string[] {
   assembly(ctx, today, 'VT-200', [codes[4]], { 创建时间: `${today} 11:30:00`, 管控信息: '', 装配人员: '李娜', 互检人员: '刘洋', 检验人员: '梁燕' })
   return codes
 }
+
+/** Today's change figure: the devices aged today were changed for their contract first. */
+export function seedTodayChange(ctx: SeedContext, changed: Device[]) {
+  const { today, contracts, insert, summary } = ctx
+  if (changed.length === 0) return
+  insert('change_records', {
+    改机日期: today, 关联合同: contracts[changed[0].contract].no, 设备编码: changed.map((d) => d.code).join('、'), 改机数量: changed.length,
+    改机人员: '张伟', 互检人员: '王芳', 检验人员: '陈静', 改机单: '', 创建人: '张伟', 创建时间: `${today} 09:40:00`,
+  })
+  summary.change++
+}

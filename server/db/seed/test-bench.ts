@@ -98,3 +98,14 @@ export function seedTodayDebug(ctx: SeedContext, todayCodes: string[]) {
     summary.debug++
   }
 }
+
+/** Today's aging figure: the two newest devices debugged but not yet aged go into the aging room today. */
+export function seedTodayAging(ctx: SeedContext): Device[] {
+  const { today, devices, insert, summary } = ctx
+  const waiting = devices.filter((d) => d.i >= 10 && d.debugDay !== null && d.agingDay === null && d.powerDay === null).slice(-2)
+  for (const [n, d] of waiting.entries()) {
+    insert('aging_records', { MCGS时间: `${today} 10:1${n}:00`, 设备编码: d.code, DSP版本: d.dsp, 产品型号: d.model, 参数列表: agingParams(ctx, d), 导入时间: `${today} 12:00:00` })
+    summary.aging++
+  }
+  return waiting
+}
