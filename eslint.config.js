@@ -3,25 +3,41 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// the layers below the screens know no screen, and no subsystem reaches into another's folder
+// the layers below the screens know no screen, and no subsystem reaches into another's folder; the app (routes,
+// guard, its own screens) stands above everything, the kit below every screen
 const SUBSYSTEMS = ['trace', 'records', 'quality', 'aftersales', 'testdata', 'stats', 'system']
-const restrict = (patterns, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] })
+// a pattern as a regular expression over an import's source, for the import() expressions no-restricted-imports skips
+const patternRegex = (pattern) =>
+  '^' +
+  pattern
+    .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\*\*\//g, '\0')
+    .replace(/\*$/, '.+')
+    .replace(/\*/g, '[^/]*')
+    .replace(/\0/g, '(?:.*/)?')
+    .replace(/\//g, '\\/')
+const restrict = (patterns, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+  'no-restricted-syntax': ['error', ...patterns.map((p) => ({ selector: `ImportExpression[source.value=/${patternRegex(p)}/]`, message }))],
+})
 // the other folders are named one by one: a negated pattern cannot let a folder's own files back in, and a
 // sibling is reached as "../<name>/" as often as through the alias
 const otherScreens = (name) =>
   SUBSYSTEMS.filter((other) => other !== name).flatMap((other) => [`@/screens/${other}/*`, `**/screens/${other}/*`, `../${other}/*`])
+const APP = ['@/app/*', '**/app/*']
 const boundaries = [
   {
     files: ['src/net/**', 'src/session/**'],
     rules: restrict(
-      ['@/shell/*', '@/screens/*', '@/fieldtools/*', '**/shell/*', '**/screens/*', '**/fieldtools/*'],
-      'net/ and session/ import nothing from the shell, field tools or screens',
+      [...APP, '@/kit/*', '@/screens/*', '@/fieldtools/*', '**/kit/*', '**/screens/*', '**/fieldtools/*'],
+      'net/ and session/ import nothing from the app, the kit, field tools or screens',
     ),
   },
-  { files: ['src/fieldtools/**'], rules: restrict(['@/screens/*', '**/screens/*'], 'field tools serve every screen and import none') },
+  { files: ['src/kit/**'], rules: restrict([...APP, '@/screens/*', '**/screens/*'], 'the kit serves every screen and imports neither the app nor a screen') },
+  { files: ['src/fieldtools/**'], rules: restrict([...APP, '@/screens/*', '**/screens/*'], 'field tools serve every screen and import neither the app nor a screen') },
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/screens/${name}/**`],
-    rules: restrict(otherScreens(name), 'a screen folder imports no other screen folder'),
+    rules: restrict([...APP, ...otherScreens(name)], 'a screen folder imports the kit, never the app or another screen folder'),
   })),
 ]
 

@@ -24,7 +24,7 @@ export function criticalFiles(distDir: string): string[] {
     chunk.imports?.forEach(visit)
   }
   visit('index.html')
-  visit('src/shell/screens/LoginScreen.vue')
+  visit('src/app/screens/LoginScreen.vue')
   return [...files]
 }
 

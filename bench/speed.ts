@@ -173,11 +173,11 @@ export async function speed(): Promise<string[]> {
       `  ${name.padEnd(34)} ${kib(b.br).padStart(10)} br ${kib(b.gzip).padStart(10)} gzip ${kib(b.raw).padStart(10)} without Accept-Encoding`
 
     const entry = new Set(filesOf(manifest, ['index.html']))
-    const loginFiles = ['index.html', ...filesOf(manifest, ['index.html', 'src/shell/screens/LoginScreen.vue'])]
+    const loginFiles = ['index.html', ...filesOf(manifest, ['index.html', 'src/app/screens/LoginScreen.vue'])]
     const login = await groupBytes(port, loginFiles)
     const loginLoaded = new Set(loginFiles)
     // after login: the HTTP client the login screen fetched once drawn, then the workbench and its tab bar
-    const afterLogin = filesOf(manifest, ['src/net/families/auth.ts', 'src/shell/screens/MainTab.vue', 'src/shell/screens/Home.vue'], loginLoaded)
+    const afterLogin = filesOf(manifest, ['src/net/families/auth.ts', 'src/app/screens/MainTab.vue', 'src/app/screens/Home.vue'], loginLoaded)
     const fonts = [...new Set(Object.values(manifest).flatMap((c) => c.assets ?? []).filter((a) => a.endsWith('.woff2')))]
     const home = await groupBytes(port, [...afterLogin, ...fonts])
     const decoder = await groupBytes(port, filesOf(manifest, ['src/fieldtools/scanner/decoder.ts'], entry))

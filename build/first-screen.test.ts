@@ -11,12 +11,12 @@ describe('firstScreenFiles', () => {
     [
       chunk('assets/index.js', '/app/index.html', ['assets/vue.js'], ['assets/index.css'], true),
       chunk('assets/vue.js', null, []),
-      chunk('assets/Launcher.js', '/app/src/shell/screens/Launcher.vue', ['assets/vue.js', 'assets/button.js'], ['assets/Launcher.css']),
-      chunk('assets/LoginScreen.js', '/app/src/shell/screens/LoginScreen.vue', ['assets/button.js', 'assets/field.js'], ['assets/LoginScreen.css']),
+      chunk('assets/Launcher.js', '/app/src/app/screens/Launcher.vue', ['assets/vue.js', 'assets/button.js'], ['assets/Launcher.css']),
+      chunk('assets/LoginScreen.js', '/app/src/app/screens/LoginScreen.vue', ['assets/button.js', 'assets/field.js'], ['assets/LoginScreen.css']),
       chunk('assets/button.js', null, ['assets/vue.js'], ['assets/button.css']),
       chunk('assets/field.js', null, [], ['assets/field.css']),
-      chunk('assets/MainTab.js', '/app/src/shell/screens/MainTab.vue', []),
-      chunk('assets/Home.js', '/app/src/shell/screens/Home.vue', ['assets/api-client.js']),
+      chunk('assets/MainTab.js', '/app/src/app/screens/MainTab.vue', []),
+      chunk('assets/Home.js', '/app/src/app/screens/Home.vue', ['assets/api-client.js']),
       chunk('assets/api-client.js', null, []),
     ].map((c) => [c.fileName, c]),
   ) as Rollup.OutputBundle

@@ -5,9 +5,9 @@ type OutputChunk = Rollup.OutputChunk
 
 /** The screens start-up can land on, by the modules the route table loads for them. */
 export const FIRST_SCREENS = {
-  launcher: ['src/shell/screens/Launcher.vue'],
-  login: ['src/shell/screens/LoginScreen.vue'],
-  home: ['src/shell/screens/MainTab.vue', 'src/shell/screens/Home.vue'],
+  launcher: ['src/app/screens/Launcher.vue'],
+  login: ['src/app/screens/LoginScreen.vue'],
+  home: ['src/app/screens/MainTab.vue', 'src/app/screens/Home.vue'],
 } as const
 
 export type FirstScreen = keyof typeof FIRST_SCREENS

@@ -19,8 +19,8 @@ export const feedback = {
 }
 
 /**
- * A stand-in for `@/shell/feedback` that records into `feedback`:
- * `vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))`.
+ * A stand-in for `@/kit/feedback` that records into `feedback`:
+ * `vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))`.
  */
 export const fakeFeedback = {
   toast: (message: string) => void feedback.toasts.push(message),

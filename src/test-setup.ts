@@ -12,8 +12,8 @@ beforeEach(async () => {
   localStorage.clear()
   const [{ configureClient }, feedback, { router }] = await Promise.all([
     import('@/net/api-client'),
-    import('@/shell/feedback'),
-    import('@/shell/router'),
+    import('@/kit/feedback'),
+    import('@/app/router'),
   ])
   configureClient({ notify: (m) => feedback.toast(m), toLogin: () => void router.replace('/login') })
 })

@@ -4,7 +4,7 @@ import { defineComponent, nextTick, ref } from 'vue'
 import PersonPicker from './PersonPicker.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/shell/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
+vi.mock('@/kit/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
 beforeEach(() => {
   toasts.length = 0
 })

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import PhotoUploader from './PhotoUploader.vue'
 
-vi.mock('@/shell/feedback', () => ({ toast: vi.fn() }))
-const { toast } = await import('@/shell/feedback')
+vi.mock('@/kit/feedback', () => ({ toast: vi.fn() }))
+const { toast } = await import('@/kit/feedback')
 
 const MB5 = 5 * 1024 * 1024
 // size without allocating it: only the name and the size are read before upload

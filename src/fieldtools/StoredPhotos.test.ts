@@ -9,7 +9,7 @@ import { splitPhotoNames } from './stored-photos'
 
 const toasts = vi.hoisted(() => [] as string[])
 const answers = vi.hoisted(() => ({ ask: true, asked: [] as string[][] }))
-vi.mock('@/shell/feedback', () => ({
+vi.mock('@/kit/feedback', () => ({
   toast: (m: string) => toasts.push(m),
   ask: async (title: string, message: string) => {
     answers.asked.push([title, message])

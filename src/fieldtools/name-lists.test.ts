@@ -4,7 +4,7 @@ import { screenServer } from '@/test-screen'
 import { INSPECTOR_DEPARTMENTS, loadActiveModels, loadActiveNames, WORKER_DEPARTMENTS } from './name-lists'
 
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/shell/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
+vi.mock('@/kit/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
 
 const API = 'http://qs.test:8081/api'
 const { server } = screenServer('http://qs.test:8081/')

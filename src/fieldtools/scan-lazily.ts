@@ -1,4 +1,4 @@
-import { toast } from '@/shell/feedback'
+import { toast } from '@/kit/feedback'
 
 /**
  * Scans one code with the scanner loaded on first use (it is kept out of the screens' chunks). Resolves to the

@@ -4,7 +4,7 @@ import { changeApi } from '@/net/families/change'
 import { reworkApi } from '@/net/families/rework'
 import type { Envelope } from '@/net/types'
 import { refusalDetail } from '@/net/use-request'
-import { ask, toast } from '@/shell/feedback'
+import { ask, toast } from '@/kit/feedback'
 
 export type PhotoRecordKind = 'assembly' | 'change' | 'rework'
 

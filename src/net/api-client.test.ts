@@ -8,8 +8,8 @@ import { SERVER_KEY } from './server-address'
 
 const toasts = vi.hoisted(() => [] as string[])
 const replaced = vi.hoisted(() => [] as string[])
-vi.mock('@/shell/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
-vi.mock('@/shell/router', () => ({ router: { replace: (p: string) => replaced.push(p) } }))
+vi.mock('@/kit/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
+vi.mock('@/app/router', () => ({ router: { replace: (p: string) => replaced.push(p) } }))
 
 const API = 'http://qs.test:8081/api'
 const server = setupServer()

@@ -1,5 +1,5 @@
 import { showToast } from 'vant/es/toast'
-import { ask, inform, toast } from '@/shell/feedback'
+import { ask, inform, toast } from '@/kit/feedback'
 import { diagnostics, errorText, kindText, ScanError, type ScanErrorKind } from './errors'
 import { liveScan } from './live-scan'
 import { choosePhoto } from './photo-chooser'

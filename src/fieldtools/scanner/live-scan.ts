@@ -2,7 +2,7 @@ import { createApp, h, reactive } from 'vue'
 import ScanOverlay from './ScanOverlay.vue'
 import { classifyCameraError, errorText, ScanError } from './errors'
 import { setScanInProgress } from './scan-state'
-import { closeOnBack } from '@/shell/back-key'
+import { closeOnBack } from '@/kit/back-key'
 
 export const START_LIMIT = 15_000
 export const HINT_DELAY = 25_000

@@ -3,7 +3,7 @@ import { classifyCameraError, type ScanErrorKind } from './errors'
 
 vi.mock('./decoder', () => ({ decodeStream: vi.fn(), decodeStill: vi.fn() }))
 vi.mock('vant/es/toast', () => ({ showToast: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ ask: vi.fn(), inform: vi.fn(), toast: vi.fn() }))
+vi.mock('@/kit/feedback', () => ({ ask: vi.fn(), inform: vi.fn(), toast: vi.fn() }))
 
 type Scanner = typeof import('./index')
 let scanner: Scanner
@@ -28,7 +28,7 @@ beforeEach(async () => {
   scanner = await import('./index')
   decoder = (await import('./decoder')) as unknown as typeof decoder
   showToast = (await import('vant/es/toast')).showToast as unknown as ReturnType<typeof vi.fn>
-  feedback = (await import('@/shell/feedback')) as unknown as typeof feedback
+  feedback = (await import('@/kit/feedback')) as unknown as typeof feedback
   vi.clearAllMocks()
   track = { stop: vi.fn() }
   stopDecoding = vi.fn()

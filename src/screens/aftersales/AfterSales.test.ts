@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { mountScreen, screenServer, signIn } from '@/test-screen'
 import AfterSales from './AfterSales.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 
 // 25 open tickets SH-01..SH-25, two batches (one with nothing left), three time-outs of which two pending.
 const API = 'http://qs.test/api/after-sales'

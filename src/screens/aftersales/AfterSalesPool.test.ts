@@ -5,7 +5,7 @@ import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import type { ReceivingBatch } from '@/net/families/after-sales'
 import AfterSalesPool from './AfterSalesPool.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 
 // Batches 4 and 6 share contract record 2; batch 5 stands alone.
 const API = 'http://qs.test/api/after-sales'

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import AfterSalesReceive from './AfterSalesReceive.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 
 // The server knows contract HT-A for 06260254 and 06260256; every other code is unknown.
 const API = 'http://qs.test/api/after-sales'

@@ -5,7 +5,7 @@ import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import type { AfterSalesTicket, TicketDevice } from '@/net/families/after-sales'
 import AfterSalesTicketScreen from './AfterSalesTicket.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 
 // Ticket 9 with two devices; each test sets the ticket's state and the server's answer to a transition.
 const API = 'http://qs.test/api'

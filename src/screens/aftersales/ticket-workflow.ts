@@ -1,5 +1,5 @@
 import type { AfterSalesTicket, TicketDevice, TransitionBody } from '@/net/families/after-sales'
-import { firstFailure, type Check } from '@/shell/form-kit'
+import { firstFailure, type Check } from '@/kit/form-kit'
 
 // The repair ticket's rules as the phone applies them: which step a user may act on, the device status,
 // and the exact body, checks and success text of every transition. The server checks everything again.

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import QualityAbnormalDetail from './QualityAbnormalDetail.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 const preview = vi.hoisted(() => vi.fn())
 vi.mock('@/fieldtools/preview-images', () => ({ previewImages: preview }))
 

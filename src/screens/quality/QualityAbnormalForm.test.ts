@@ -6,7 +6,7 @@ import { todayText } from '@/fieldtools/dates'
 import QualityAbnormalForm from './QualityAbnormalForm.vue'
 import { codeFromScan } from './quality-format'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 const scanner = vi.hoisted(() => ({ scanCode: vi.fn(), showScanError: vi.fn() }))
 vi.mock('@/fieldtools/scanner', () => scanner)
 

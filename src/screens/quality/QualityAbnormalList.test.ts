@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import QualityAbnormalList from './QualityAbnormalList.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 
 const API = 'http://qs.test/api/quality-abnormal'
 const { server } = screenServer()

@@ -5,7 +5,7 @@ import { mountScreen, screenServer, signIn } from '@/test-screen'
 import QualityAbnormalStats from './QualityAbnormalStats.vue'
 import { PALETTE } from './quality-charts'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 // the option each chart holds now, in the order the charts were made
 const drawn = vi.hoisted(() => [] as unknown[])
 vi.mock('@/fieldtools/echarts-setup', () => ({

@@ -4,8 +4,8 @@ import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import PackForm from './PackForm.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const { server, api } = screenServer()
 const twelve = Array.from({ length: 12 }, (_, i) => String(20240001 + i))

@@ -12,7 +12,7 @@ import ChangeForm from './ChangeForm.vue'
 import ReworkForm from './ReworkForm.vue'
 
 const feedback = vi.hoisted(() => ({ toasts: [] as string[], asked: [] as string[][], answer: true }))
-vi.mock('@/shell/feedback', () => ({
+vi.mock('@/kit/feedback', () => ({
   toast: (m: string) => feedback.toasts.push(m),
   successToast: (m: string) => feedback.toasts.push(`✓${m}`),
   ask: async (title: string, message: string) => {
@@ -20,7 +20,7 @@ vi.mock('@/shell/feedback', () => ({
     return feedback.answer
   },
 }))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const API = 'http://qs.test/api'
 const server = setupServer()

@@ -12,14 +12,14 @@ import ChangeList from './ChangeList.vue'
 import ReworkList from './ReworkList.vue'
 
 const feedback = vi.hoisted(() => ({ toasts: [] as string[], asked: [] as string[][] }))
-vi.mock('@/shell/feedback', () => ({
+vi.mock('@/kit/feedback', () => ({
   toast: (m: string) => feedback.toasts.push(m),
   ask: async (title: string, message: string) => {
     feedback.asked.push([title, message])
     return true
   },
 }))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 vi.mock('@/fieldtools/preview-images', () => ({ previewImages: vi.fn() }))
 
 const API = 'http://qs.test/api'

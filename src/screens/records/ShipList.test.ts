@@ -4,8 +4,8 @@ import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import ShipList from './ShipList.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const { server, api } = screenServer()
 const row = { id: 3, 关联合同: 'HT-3', 发货日期: '2030-06-01', 创建时间: '' }

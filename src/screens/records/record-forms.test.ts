@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstFailure } from '@/shell/form-kit'
+import { firstFailure } from '@/kit/form-kit'
 import {
   ASSEMBLY_FORM,
   blankFields,

@@ -6,7 +6,7 @@ import { changeApi, type ChangeBody } from '@/net/families/change'
 import type { CreatedRecord } from '@/net/families/record-family'
 import { reworkApi, type ReworkBody } from '@/net/families/rework'
 import type { Envelope, Row } from '@/net/types'
-import type { Check } from '@/shell/form-kit'
+import type { Check } from '@/kit/form-kit'
 import { loadMachineTypes } from './machine-types'
 
 /** The form's fields under the record's own keys, every value as the inputs hold it: text. */

@@ -4,8 +4,8 @@ import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer } from '@/test-screen'
 import Analytics from './Analytics.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 vi.mock('@/fieldtools/echarts-setup', () => ({ init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }) }))
 
 const { server, api } = screenServer()

@@ -1,6 +1,6 @@
 import type { Envelope } from '@/net/types'
 import { useRequest } from '@/net/use-request'
-import { toast } from '@/shell/feedback'
+import { toast } from '@/kit/feedback'
 
 type CheckBody<T> = Envelope<T> & { error?: string }
 

@@ -6,8 +6,8 @@ import PackCheck from './PackCheck.vue'
 import ProcessCheck from './ProcessCheck.vue'
 import ProcessCompleteness from './ProcessCompleteness.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const { server, api } = screenServer()
 const asked: string[] = []

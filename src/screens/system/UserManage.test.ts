@@ -5,8 +5,8 @@ import type { UserRecord } from '@/net/types'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import UserManage from './UserManage.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const { server, api } = screenServer()
 

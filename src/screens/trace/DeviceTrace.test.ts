@@ -4,8 +4,8 @@ import { feedback, mountScreen, screenServer } from '@/test-screen'
 import { delay, http, HttpResponse } from 'msw'
 import DeviceTrace from './DeviceTrace.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 const scanner = vi.hoisted(() => ({ scanCode: vi.fn(), showScanError: vi.fn() }))
 vi.mock('@/fieldtools/scanner', () => scanner)
 

@@ -5,8 +5,8 @@ import { feedback, mountScreen, screenServer } from '@/test-screen'
 import { http, HttpResponse } from 'msw'
 import PersonTrace from './PersonTrace.vue'
 
-vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const API = 'http://qs.test/api/data-manage'
 const { server } = screenServer()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setScanInProgress } from '@/fieldtools/scanner/scan-state'
 import { SERVER_KEY } from '@/net/server-address'
-import { ask, toast } from './feedback'
+import { ask, toast } from '@/kit/feedback'
 import {
   checkForUpdate,
   checkForUpdateOnEntry,
@@ -14,7 +14,7 @@ import {
   versionStamp,
 } from './update-check'
 
-vi.mock('./feedback', () => ({ ask: vi.fn(), toast: vi.fn() }))
+vi.mock('@/kit/feedback', () => ({ ask: vi.fn(), toast: vi.fn() }))
 
 const LOCAL = '0.2.1-202610131915'
 const NEWER = '0.2.2-202611010900'

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { routes } from './routes'
 import { routeGuard } from './guard'
-import { installBackKey, listenForBack } from './back-key'
+import { installBackKey, listenForBack } from '@/kit/back-key'
 import { installChunkRecovery } from './chunk-failure'
 
 listenForBack()

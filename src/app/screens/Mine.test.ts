@@ -6,11 +6,11 @@ import { ApiError } from '@/net/api-client'
 import { authApi } from '@/net/families/auth'
 import { SERVER_KEY } from '@/net/server-address'
 import { useAuthStore } from '@/session/auth'
-import { ask, inform, successToast, toast } from '../feedback'
+import { ask, inform, successToast, toast } from '@/kit/feedback'
 import { checkForUpdate, readLocalVersion, versionInfo } from '../update-check'
 import Mine from './Mine.vue'
 
-vi.mock('../feedback', () => ({ ask: vi.fn(), inform: vi.fn(), toast: vi.fn(), successToast: vi.fn() }))
+vi.mock('@/kit/feedback', () => ({ ask: vi.fn(), inform: vi.fn(), toast: vi.fn(), successToast: vi.fn() }))
 vi.mock('@/net/families/auth', () => ({ authApi: { changePassword: vi.fn() } }))
 vi.mock('../update-check', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../update-check')>()),

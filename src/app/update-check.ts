@@ -1,6 +1,6 @@
 import { isScanInProgress } from '@/fieldtools/scanner/scan-state'
 import { serverRoot } from '@/net/server-address'
-import { ask, toast } from './feedback'
+import { ask, toast } from '@/kit/feedback'
 
 /** The app's own version file, written by the build. */
 export interface VersionFile {

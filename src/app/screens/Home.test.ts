@@ -6,10 +6,10 @@ import { announcementApi } from '@/net/families/announcement'
 import { afterSalesApi } from '@/net/families/after-sales'
 import { statsApi } from '@/net/families/stats'
 import { useAuthStore } from '@/session/auth'
-import { toast } from '../feedback'
+import { toast } from '@/kit/feedback'
 import Home from './Home.vue'
 
-vi.mock('../feedback', () => ({ toast: vi.fn() }))
+vi.mock('@/kit/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/net/families/announcement', () => ({ announcementApi: { latest: vi.fn() } }))
 vi.mock('@/net/families/stats', () => ({ statsApi: { dashboard: vi.fn() } }))
 vi.mock('@/net/families/after-sales', () => ({ afterSalesApi: { kpi: vi.fn() } }))

@@ -9,12 +9,12 @@ import LoginScreen from './LoginScreen.vue'
 import { SERVER_KEY } from '@/net/server-address'
 
 const feedback = vi.hoisted(() => ({ toasts: [] as string[], answer: true }))
-vi.mock('@/shell/feedback', () => ({
+vi.mock('@/kit/feedback', () => ({
   toast: (m: string) => feedback.toasts.push(m),
   successToast: (m: string) => feedback.toasts.push(m),
   ask: async () => feedback.answer,
 }))
-vi.mock('@/shell/router', () => ({ router: { replace: vi.fn() } }))
+vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 // the entry update check after login has its own tests
 vi.mock('../update-check', () => ({ checkForUpdateOnEntry: vi.fn() }))
 
