@@ -148,6 +148,19 @@ describe('usePagedList', () => {
     expect([list.rows, list.page, shown]).toEqual([[1], 1, ['无权限']])
   })
 
+  it('reads a refused first page for its detail alone and says nothing of a refused next page when asked to', async () => {
+    const bodies: Answer[] = [
+      { success: false, message: '服务忙' },
+      { success: true, data: { list: [1], total: 2 } },
+      { success: false, detail: '忙' },
+    ]
+    const list = usePagedList<number, Answer>(async () => bodies.shift()!, { pageSize: 1, says: 'detail', quiet: 'next-pages' })
+    await list.search()
+    await list.search()
+    await list.loadMore()
+    expect([list.rows, list.page, shown]).toEqual([[1], 1, ['加载失败']])
+  })
+
   it('reads a bare answer, takes the held count for a missing total and empties at once when asked to', async () => {
     const bodies = [{ items: [1, 2, 3] }, { items: [] }]
     const onAnswer = vi.fn()

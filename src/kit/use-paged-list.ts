@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { notify } from '@/net/api-client'
-import { useRequest } from '@/net/use-request'
+import { useRequest, type RunOptions } from '@/net/use-request'
 import type { Envelope, Page } from '@/net/types'
 
 /** The rows of one page and, when the answer gives it, the total. */
@@ -24,8 +24,10 @@ export interface PagedListOptions<T, B, F = undefined> {
   missingTotal?: 'zero' | 'held'
   /** sees every answer that is taken, with its page number (summaries beside the page, say) */
   onAnswer?: (body: B, page: number) => void
-  /** true: a refused page shows no message (lists whose screens say nothing of their own) */
-  quiet?: boolean
+  /** true: a refused page shows no message (lists whose screens say nothing of their own); 'next-pages': only page 1 says it */
+  quiet?: boolean | 'next-pages'
+  /** how a refused page is read: 'detail' for lists that name it by `detail` alone (see `RunOptions`) */
+  says?: RunOptions['says']
   /**
    * the message of a refused page, for lists that name it otherwise than `detail`, else `message`, else `fallback`;
    * it gets the page asked, and an empty text says nothing
@@ -74,13 +76,18 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   const repeated = ref(0)
 
   const { refusal } = options
+  const quietAt = (n: number) => quiet === true || (quiet === 'next-pages' && n > 1)
   const call = (n: number, mark: Ref<boolean>) =>
     bare
       ? request.raw(() => fetch(n, pageSize, searched), { mark })
-      : request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, { mark, quiet: quiet || !!refusal })
+      : request.run(() => fetch(n, pageSize, searched) as Promise<Envelope>, fallback, {
+          mark,
+          quiet: quietAt(n) || !!refusal,
+          says: options.says,
+        })
   // the list's own message of a refused page, told where the failure is taken
   const tell = (outcome: { ok: false; reason: string; body?: unknown }, asked: number) => {
-    if (outcome.reason !== 'refused' || !refusal || quiet) return
+    if (outcome.reason !== 'refused' || !refusal || quietAt(asked)) return
     const message = refusal(outcome.body as B, asked)
     if (message) notify(message)
   }

@@ -3,23 +3,30 @@ import { ApiError, configureClient } from '@/net/api-client'
 import { firstFailure, type Check } from './form-kit'
 import { PARTIAL_SAVE, useRecordForm, type RecordSaveSteps } from './use-record-form'
 
+type Answer = { success: boolean; data?: { ID?: number }; message?: string }
+
 const feedback = vi.hoisted(() => ({ shown: [] as string[] }))
-vi.mock('./feedback', () => ({ successToast: (m: string) => feedback.shown.push(`✓${m}`) }))
+vi.mock('./feedback', () => ({
+  successToast: (m: string) => feedback.shown.push(`✓${m}`),
+  loadingToast: (m: string) => feedback.shown.push(`…${m}`),
+  closeToast: () => feedback.shown.push('×'),
+}))
 beforeEach(() => {
   feedback.shown.length = 0
   configureClient({ notify: (m) => feedback.shown.push(m), toLogin: vi.fn() })
 })
 
 const photo = new Blob(['x'])
-function steps(over: Partial<RecordSaveSteps<{ ID?: number }>> = {}) {
+function steps(over: Partial<RecordSaveSteps<Answer>> & { upload?: (id: number, files: readonly Blob[]) => Promise<unknown> } = {}) {
+  const { upload = vi.fn(async () => ({ success: true })), ...rest } = over
   return {
-    save: vi.fn(async () => ({ success: true, data: { ID: 7 } })),
-    idOf: (a: { data?: { ID?: number } }) => a.data?.ID,
-    files: () => [photo],
-    upload: vi.fn(async () => ({ success: true })),
+    save: vi.fn(async (): Promise<Answer> => ({ success: true, data: { ID: 7 } })),
+    idOf: (a: Answer) => a.data?.ID,
+    photos: (id: number | undefined) => (id === undefined ? [] : [{ files: [photo], send: (files: readonly Blob[]) => upload(id, files) }]),
+    upload,
     successText: '提交成功',
     leave: vi.fn(),
-    ...over,
+    ...rest,
   }
 }
 
@@ -76,6 +83,64 @@ describe('useRecordForm', () => {
     expect([first, second]).toEqual(['saved', 'stopped'])
     expect(s.save).toHaveBeenCalledTimes(1)
     expect(form.busy.value).toBe(false)
+  })
+
+  it('sends each batch holding photos and names the failed ones in the partial message', async () => {
+    const sent: string[] = []
+    const batch = (label: string, files: Blob[], ok: boolean) => ({
+      label,
+      files,
+      send: async () => {
+        sent.push(label)
+        if (!ok) throw new ApiError('网络连接失败')
+      },
+    })
+    const s = steps({
+      photos: () => [batch('HT-1', [photo], false), batch('HT-2', [], true), batch('HT-3', [photo], true), batch('HT-4', [photo], false)],
+      partialText: (failed) => `照片上传失败：${failed.map((b) => b.label).join('、')}`,
+    })
+    expect(await useRecordForm().submit(s)).toBe('partial')
+    expect(sent).toEqual(['HT-1', 'HT-3', 'HT-4'])
+    expect(feedback.shown).toEqual(['照片上传失败：HT-1、HT-4'])
+  })
+
+  it.each([
+    ['taken without an id', { success: true }, 'saved', ['…提交中...', '×', '✓已创建']],
+    ['refused', { success: false, detail: '不行' }, 'stopped', ['…提交中...', '×', '不行']],
+  ])('reads a bare answer %s with its own rule, under a loading toast', async (_, answer, result, shown) => {
+    const s = steps({
+      save: vi.fn(async () => answer as Answer),
+      accepted: (a) => a.success !== false,
+      idOf: () => undefined,
+      missingId: 'save',
+      loading: '提交中...',
+      successText: '已创建',
+    })
+    expect(await useRecordForm().submit(s)).toBe(result)
+    expect(feedback.shown).toEqual(shown)
+    expect(s.upload).not.toHaveBeenCalled()
+  })
+
+  it('keeps the loading toast away from a failed request, and says its message once more when asked to', async () => {
+    const s = steps({ save: vi.fn(async () => Promise.reject(new ApiError('服务器内部错误'))), loading: '提交中...', sayFailure: true })
+    expect(await useRecordForm().submit(s)).toBe('stopped')
+    expect(feedback.shown).toEqual(['…提交中...', '服务器内部错误'])
+  })
+
+  it('puts the busy mark out while the save asks a question, saves nothing on a declined one and once on a second tap', async () => {
+    const form = useRecordForm()
+    let answer!: (yes: boolean) => void
+    const s = steps({
+      save: vi.fn(async (pause) => ((await pause(() => new Promise<boolean>((r) => (answer = r)))) ? { success: true, data: { ID: 7 } } : undefined)),
+    })
+    const first = form.submit(s)
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    expect(form.busy.value).toBe(false)
+    expect(await form.submit(s)).toBe('stopped')
+    answer(false)
+    expect(await first).toBe('stopped')
+    expect(s.leave).not.toHaveBeenCalled()
+    expect([feedback.shown, form.busy.value]).toEqual([[], false])
   })
 
   it('lets a fault of ours through', async () => {

@@ -90,6 +90,27 @@ describe('useRequest', () => {
     expect(request.busy.value).toBe(false)
   })
 
+  it.each([
+    [new ApiError('工单不存在', 404), ['工单不存在']],
+    [new ApiError(''), ['操作失败']],
+  ])('says the message of a failed request %s once more when asked to', async (error, said) => {
+    record()
+    const request = useRequest()
+    expect(await request.run(() => Promise.reject(error), '操作失败', { sayFailure: true })).toMatchObject({ reason: 'failed' })
+    expect(shown).toEqual(said)
+  })
+
+  it('says nothing of a failed request that a newer run overtook', async () => {
+    record()
+    const request = useRequest()
+    const first = deferred<never>()
+    const a = request.run(() => first.promise, '操作失败', { sayFailure: true })
+    await request.run(() => Promise.resolve({ success: true }), '操作失败')
+    first.reject(new ApiError('网络连接失败'))
+    expect(await a).toEqual({ ok: false, reason: 'stale' })
+    expect(shown).toEqual([])
+  })
+
   it('takes a bare answer as the payload and a quiet refusal without a message', async () => {
     record()
     const request = useRequest()

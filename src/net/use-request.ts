@@ -19,6 +19,11 @@ export interface RunOptions {
   quiet?: boolean
   /** 'detail': a refusal shows its `detail` or the fallback, never its `message` (screens that read `detail` alone) */
   says?: 'detail' | 'detail-or-message'
+  /**
+   * true: a failed request also shows the error's message, else the fallback, after apiClient's own toast
+   * (the after-sales screens name it once more as the last word)
+   */
+  sayFailure?: boolean
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '')
@@ -52,6 +57,7 @@ export function useRequest() {
     call: () => Promise<B>,
     read: (body: B) => { ok: true; data: T } | { ok: false; message: string },
     options: RunOptions,
+    fallback = '',
   ): Promise<Outcome<T, B>> {
     const mine = ++seq
     const mark = options.mark ?? busy
@@ -68,8 +74,9 @@ export function useRequest() {
       return { ok: false, reason: 'refused', body }
     } catch (error) {
       if (mine !== seq) return { ok: false, reason: 'stale' }
-      if (error instanceof ApiError) return { ok: false, reason: 'failed', error }
-      throw error
+      if (!(error instanceof ApiError)) throw error
+      if (options.sayFailure) notify(error.message || fallback)
+      return { ok: false, reason: 'failed', error }
     } finally {
       if (mine === seq) {
         mark.value = false
@@ -89,6 +96,7 @@ export function useRequest() {
             ? { ok: true, data: body.data }
             : { ok: false, message: (options.says === 'detail' ? refusalDetail : refusalMessage)(body, fallback) },
         options,
+        fallback,
       )
     },
     /** A call whose answer is the payload itself (families that answer bare objects). */

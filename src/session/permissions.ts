@@ -11,7 +11,10 @@ const codesOf = (rule: PermRule): readonly string[] => (typeof rule === 'string'
 
 const isSuper = (user: Pick<UserRecord, 'role'> | null | undefined) => user?.role === 'super_admin'
 
-/** The single-code test: super admin, "all", or the code itself; "*" is not accepted. */
+/**
+ * The single-code test behind `auth.hasPerm`, the one a screen asks: super admin, "all", or the code itself; "*" is
+ * not accepted. The super admin is already in it, so a screen never adds `|| isSuperAdmin`.
+ */
 export function holdsPerm(user: UserRecord | null, permissions: readonly string[], code: string): boolean {
   return isSuper(user) || permissions.includes('all') || permissions.includes(code)
 }

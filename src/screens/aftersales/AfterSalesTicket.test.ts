@@ -163,6 +163,39 @@ describe('AfterSalesTicket', () => {
     expect(router.currentRoute.value.path).toBe('/after-sales/ticket/9')
   })
 
+  it.each([
+    ['sent first, then the step', 200, ['photo 00000001 board.jpg', 'transition 1'], ['换板照片已上传', '已完成为 00000001 的第 1 步'], 0],
+    ['kept, and the step waits, when they fail', 500, ['photo 00000001 board.jpg'], ['服务器内部错误，请联系管理员', '服务器内部错误，请联系管理员'], 1],
+  ])('keeps photos picked for a device on 完成维修: %s', async (_, status, asked, toasts, held) => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview')
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    const order: string[] = []
+    server.use(
+      http.post(`${API}/after-sales/upload-device-photo/9/:code`, async ({ request, params }) => {
+        const files = (await request.formData()).getAll('files') as File[]
+        order.push(`photo ${params.code} ${files.map((f) => f.name).join()}`)
+        return status === 200 ? HttpResponse.json({ success: true }) : new HttpResponse(null, { status })
+      }),
+      http.post(`${API}/after-sales/9/transition`, async ({ request }) => {
+        order.push(`transition ${((await request.json()) as { substep?: number }).substep}`)
+        return HttpResponse.json({ success: true })
+      }),
+    )
+    const device = { 设备编码: '00000001', 更换板子: '驱动板', 故障类型: '焊接缺陷', 故障原因: '虚焊' }
+    const w = await open(['after_sales_view', 'after_sales_repair'], { _lane: 3, 建单时间: 't', 维修开始时间: 't' }, [device])
+    const card = () => w.find('[data-step="4"][data-device="00000001"]')
+    const picker = card().find('input[type=file]')
+    Object.defineProperty(picker.element, 'files', { value: [new File(['x'], 'board.jpg', { type: 'image/jpeg' })], configurable: true })
+    await picker.trigger('change')
+    await flushPromises()
+    await button(card(), '完成维修')!.trigger('click')
+    await flushPromises()
+    expect(order).toEqual(asked)
+    expect(feedback.toasts).toEqual(toasts)
+    expect(card().findAll('.van-uploader__preview')).toHaveLength(held)
+    vi.restoreAllMocks()
+  })
+
   it('counts no devices on a ticket without any', async () => {
     const w = await open(['after_sales_view'], {}, [])
     expect(block(w, 'devices').text()).toContain('设备（0 台，进度 0/0）')

@@ -81,6 +81,23 @@ describe('ShipList', () => {
     expect(feedback.toasts).toEqual(['导入 0，跳过 0，失败 1', '失败原因见第 1 条：日期无效：2026-13-40'])
   })
 
+  it('keeps the sheet open with only the lines the server did not store, each with its reason', async () => {
+    const { lists } = answers({
+      success: true,
+      data: { imported: 2, skipped: 0, failed: 1, errors: [{ row: 2, reason: '日期无效：2030-13-40' }] },
+    })
+    const w = await open(['ship_view', 'ship_add'])
+    await batchTab(w, 'HT-1 2030-06-01\nHT-2 2030-13-40\nHT-3 2030-06-03')
+    expect(feedback.toasts).toEqual(['导入 2，跳过 0，失败 1', '失败原因见第 1 条：日期无效：2030-13-40'])
+    expect(w.find('.ship-list__sheet').isVisible()).toBe(true)
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('HT-2 2030-13-40')
+    expect(w.find('.ship-list__left').text()).toBe('HT-2 2030-13-40 · 日期无效：2030-13-40')
+    expect(lists).toHaveLength(2)
+    // the mark goes with its line once it is corrected
+    await w.find('textarea').setValue('HT-2 2030-12-30')
+    expect(w.find('.ship-list__left').exists()).toBe(false)
+  })
+
   it('keeps the sheet closed without ship_add and hides edit and delete without their codes', async () => {
     answers()
     const w = await open(['ship_view'])

@@ -1,3 +1,4 @@
+import { dash } from '@/fieldtools/format'
 import { loadActiveModels } from '@/fieldtools/name-lists'
 import { splitPhotoNames, STORED_PHOTOS, type PhotoRecordKind } from '@/fieldtools/stored-photos'
 import { assemblyApi } from '@/net/families/assembly'
@@ -61,8 +62,6 @@ export interface ListKind {
 
 const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
 
-/** A value of a card or a detail row: "-" when empty. */
-export const shown = (value: unknown) => (isEmpty(value) ? '-' : String(value))
 
 /** A count of devices, 0 when missing. */
 export const devices = (value: unknown) => `${isEmpty(value) ? 0 : String(value)} 台`
@@ -108,9 +107,9 @@ export const ASSEMBLY_LIST: ListKind = {
   texts: [{ param: 'operator', label: '装配人员' }],
   dateLabel: '装配日期',
   card: (r) => ({
-    title: `#${shown(r.ID)} · ${shown(r.产品型号)}`,
+    title: `#${dash(r.ID)} · ${dash(r.产品型号)}`,
     tag: devices(r.装配数量),
-    line: `日期 ${shown(r.装配日期)} · 装配 ${shown(r.装配人员)} · 检验 ${shown(r.检验人员)}`,
+    line: `日期 ${dash(r.装配日期)} · 装配 ${dash(r.装配人员)} · 检验 ${dash(r.检验人员)}`,
     chips: [`${photoCount('assembly', r)} 张三检单照片`, isEmpty(r.管控信息) ? '无管控信息' : '有管控信息'],
   }),
   detailTitle: '装配详情',
@@ -136,9 +135,9 @@ export const CHANGE_LIST: ListKind = {
   ],
   dateLabel: '改机日期',
   card: (r) => ({
-    title: `#${shown(r.id)} · ${shown(r.改机日期)}`,
+    title: `#${dash(r.id)} · ${dash(r.改机日期)}`,
     tag: devices(r.改机数量),
-    line: `合同 ${shown(r.关联合同)} · 改机 ${shown(r.改机人员)} · 检验 ${shown(r.检验人员)}`,
+    line: `合同 ${dash(r.关联合同)} · 改机 ${dash(r.改机人员)} · 检验 ${dash(r.检验人员)}`,
     chips: [`${photoCount('change', r)} 张改机单`],
   }),
   detailTitle: '改机详情',
@@ -163,9 +162,9 @@ export const REWORK_LIST: ListKind = {
   texts: [{ param: 'operator', label: '返工人员' }],
   dateLabel: '返工时间',
   card: (r) => ({
-    title: `#${shown(r.id)} · ${shown(r.返工机型)}`,
+    title: `#${dash(r.id)} · ${dash(r.返工机型)}`,
     tag: devices(r.返工数量),
-    line: `时间 ${shown(r.返工时间)} · 返工 ${shown(r.返工人员)} · 质检 ${shown(r.质检人)}`,
+    line: `时间 ${dash(r.返工时间)} · 返工 ${dash(r.返工人员)} · 质检 ${dash(r.质检人)}`,
     chips: [`${photoCount('rework', r)} 张返工单`, isEmpty(r.返工事项) ? '无事项' : '有事项'],
   }),
   detailTitle: '返工详情',

@@ -39,3 +39,27 @@ export function importToasts(summary: ImportSummary | undefined): string[] {
   if (first) toasts.push(`失败原因见第 1 条：${first.reason || (first.row ?? '')}`)
   return toasts
 }
+
+/** A pasted line the server did not store, with its reason. */
+export interface LeftLine {
+  line: string
+  reason: string
+}
+
+/**
+ * What stays in the batch text after an accepted import: the lines the server named in `errors` (rows count from 1
+ * over the non-blank lines sent), each with its reason. A failure that names no line of the batch keeps every line,
+ * so that nothing typed is lost; the stored ones then come back as skipped repeats.
+ */
+export function leftAfterImport(text: string, summary: ImportSummary | undefined): { text: string; marks: LeftLine[] } {
+  const lines = text.split(/\r\n|\r|\n/).map((line) => line.trim()).filter(Boolean)
+  const errors = Array.isArray(summary?.errors) ? summary.errors : []
+  const byRow = new Map<number, string>()
+  for (const error of errors) {
+    const row = Number(error?.row)
+    if (Number.isInteger(row) && row >= 1 && row <= lines.length && !byRow.has(row)) byRow.set(row, error?.reason || '')
+  }
+  const marks = [...byRow].sort(([a], [b]) => a - b).map(([row, reason]) => ({ line: lines[row - 1], reason }))
+  const unnamed = Math.max(errors.length, Number(summary?.failed) || 0) > marks.length
+  return { text: unnamed ? lines.join('\n') : marks.map((m) => m.line).join('\n'), marks }
+}
