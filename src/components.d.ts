@@ -22,6 +22,7 @@ declare module 'vue' {
     VanCheckboxGroup: typeof import('vant/es/checkbox-group/index.mjs')['default']
     VanCollapse: typeof import('vant/es/collapse/index.mjs')['default']
     VanCollapseItem: typeof import('vant/es/collapse-item/index.mjs')['default']
+    VanDialog: typeof import('vant/es/dialog/index.mjs')['default']
     VanDropdownItem: typeof import('vant/es/dropdown-item/index.mjs')['default']
     VanDropdownMenu: typeof import('vant/es/dropdown-menu/index.mjs')['default']
     VanEmpty: typeof import('vant/es/empty/index.mjs')['default']

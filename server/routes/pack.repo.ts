@@ -117,6 +117,22 @@ export const missingCodes = (db: DB, stage: PackGateStage, codes: readonly strin
     .all(JSON.stringify(codes))
     .map((r) => r.code)
 
+export const GATE_STAGES = ['assembly', 'debug', 'aging', 'power'] as const satisfies readonly PackGateStage[]
+
+// Which stages each device has a record of, in the order given; four index probes per code.
+export const STAGES_OF = `SELECT j.value AS code,
+  EXISTS (SELECT 1 FROM record_device_codes c WHERE c."设备编码" = j.value AND c."阶段" = 'assembly') AS assembly,
+  EXISTS (SELECT 1 FROM debug_records r WHERE r."设备编码" = j.value) AS debug,
+  EXISTS (SELECT 1 FROM aging_records r WHERE r."设备编码" = j.value) AS aging,
+  EXISTS (SELECT 1 FROM power_records r WHERE r."设备编码" = j.value) AS power
+  FROM json_each(?) j ORDER BY j.key`
+
+/** The stages each device has a record of, in process order. */
+export const stagesOf = (db: DB, codes: readonly string[]): { code: string; stages: PackGateStage[] }[] =>
+  stmt<[string], { code: string } & Record<PackGateStage, 0 | 1>>(db, STAGES_OF)
+    .all(JSON.stringify(codes))
+    .map((row) => ({ code: row.code, stages: GATE_STAGES.filter((stage) => row[stage] === 1) }))
+
 const FIELD_NAMES = ['月份', '工单编号', '关联合同', '销售', '工单日期', '打包日期', '打包数量', '包装人员', '互检人员', '检验人员', '备注', '资料上传', '设备编码'] as const
 
 const INSERT = `INSERT INTO pack_records (${FIELD_NAMES.map((f) => `"${f}"`).join(', ')}, "强制保存", "创建人")

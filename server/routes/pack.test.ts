@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertAging, insertPack, insertPower } from '../db/fixtures.ts'
+import { insertAging, insertAssembly, insertPack, insertPower } from '../db/fixtures.ts'
 import { loadSettings } from '../settings.ts'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { CONDITIONS, MISSING } from './pack.repo.ts'
+import { CONDITIONS, MISSING, STAGES_OF } from './pack.repo.ts'
 
 // A small world away from the seeded codes (2024xxxx) and contracts (HT2024-xxxx):
-//   91000001, 91000002 aged and powered on; 91000003 powered on only; 91000004 nothing
+//   91000001, 91000002 aged and powered on; 91000003 assembled and powered on; 91000004 nothing
 //   pack record GD-P-OLD of HT-P-01 holds 91000001 with a customer code
 let t: TestApp
 let strict: TestApp
@@ -37,6 +37,7 @@ function world(app: TestApp) {
     insertPower(app.db, { 设备编码: code })
   }
   insertPower(app.db, { 设备编码: '91000003' })
+  insertAssembly(app.db, { 设备编码: '91000003' })
 }
 
 beforeAll(async () => {
@@ -81,6 +82,19 @@ describe('process gate', () => {
       message: '2 个设备缺少 老化记录',
     })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM pack_records').get()).toEqual(before)
+  })
+
+  it('explains the first ten devices it stops with the stages each has, in the order sent', async () => {
+    const unknown = Array.from({ length: 10 }, (_, i) => String(91000100 + i))
+    const res = await send(strict, 'POST', '/pack/create', 'warehouse', body(['91000003', '91000001', ...unknown, '91000004']))
+    const answer = res.json()
+    expect(answer.missing_codes).toHaveLength(12)
+    expect(answer.missing_devices).toHaveLength(10)
+    expect(answer.missing_devices.slice(0, 2)).toEqual([
+      { code: '91000003', stages: ['装配', '上电'] },
+      { code: '91000100', stages: [] },
+    ])
+    expect(answer.missing_devices.map((d: { code: string }) => d.code)).toEqual(answer.missing_codes.slice(0, 10))
   })
 
   it('saves a forced record, marks it and records one skip per missing device', async () => {
@@ -142,7 +156,7 @@ describe('gate settings', () => {
 })
 
 describe('gate queries', () => {
-  it.each(Object.entries(MISSING))('probe the %s records by code through an index, never scanning them', (_, sql) => {
+  it.each([...Object.entries(MISSING), ['stages of a device', STAGES_OF]])('probe the %s records by code through an index, never scanning them', (_, sql) => {
     const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('["1"]') as { detail: string }[]).map((r) => r.detail)
     expect(plan.filter((d) => d.startsWith('SCAN') && !d.includes('VIRTUAL TABLE'))).toEqual([])
     expect(plan.some((d) => /SEARCH .* USING (COVERING )?INDEX/.test(d))).toBe(true)

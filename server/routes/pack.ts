@@ -12,6 +12,7 @@ import {
   packDetail,
   packModels,
   packStats,
+  stagesOf,
   toggleUpload,
   updatePack,
   type PackFields,
@@ -22,6 +23,8 @@ export const NOT_FOUND = '打包记录不存在'
 /** Device lines of one record; a range line counts once here and as its devices below. */
 export const LINE_LIMIT = 5000
 export const DEVICE_LIMIT = 10000
+/** How many of the devices a gate answer explains one by one: what the phone's alert lists. */
+export const EXPLAINED_LIMIT = 10
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
@@ -182,6 +185,11 @@ export default async function routes(app: FastifyInstance) {
           mode: gate.mode,
           message: `${missing.length} 个设备缺少 ${label}记录`,
           missing_codes: missing,
+          // the first devices, each with the stages it does have, so that the packer sees what to chase
+          missing_devices: stagesOf(app.db, missing.slice(0, EXPLAINED_LIMIT)).map(({ code, stages }) => ({
+            code,
+            stages: stages.map((stage) => STAGE_LABELS[stage]),
+          })),
           prev_label: label,
           detail: gate.mode === 'strict' ? `缺少${label}记录，禁止保存` : `缺少${label}记录，确认后可强制保存`,
         }

@@ -10,6 +10,8 @@ export type TestModule = (typeof TEST_MODULES)[number]
 interface Table {
   table: string
   time: string
+  /** the parameter that holds the bench's verdict */
+  result: string
   /** what the "机型" filter and the machine types read: the power bench logs a machine type, the others only the model */
   machine: string
   /** columns the keyword looks in */
@@ -19,11 +21,12 @@ interface Table {
 }
 
 export const TABLES: Record<TestModule, Table> = {
-  debug: { table: 'debug_records', time: 'MCGS时间', machine: '产品型号', keyword: ['设备编码', '产品型号'], columns: ['ID', 'MCGS时间', '设备编码', 'DSP版本', '产品型号'] },
-  aging: { table: 'aging_records', time: 'MCGS时间', machine: '产品型号', keyword: ['设备编码', '产品型号'], columns: ['ID', 'MCGS时间', '设备编码', 'DSP版本', '产品型号'] },
+  debug: { table: 'debug_records', time: 'MCGS时间', result: '调试结果', machine: '产品型号', keyword: ['设备编码', '产品型号'], columns: ['ID', 'MCGS时间', '设备编码', 'DSP版本', '产品型号'] },
+  aging: { table: 'aging_records', time: 'MCGS时间', result: '老化结果', machine: '产品型号', keyword: ['设备编码', '产品型号'], columns: ['ID', 'MCGS时间', '设备编码', 'DSP版本', '产品型号'] },
   power: {
     table: 'power_records',
     time: '时间',
+    result: '上电结果',
     machine: '设备机型',
     keyword: ['设备编码', '产品型号', '设备机型'],
     columns: ['ID', '时间', '设备编码', 'DSP版本', '产品型号', '设备机型', '关联合同'],
@@ -139,7 +142,7 @@ function keywordList(db: DB, module: TestModule, f: TestFilter & { keyword: stri
   return found
 }
 
-export function listTests(db: DB, module: TestModule, f: TestFilter, limit: number, offset: number): { list: Rec[]; total: number } {
+function pageOf(db: DB, module: TestModule, f: TestFilter, limit: number, offset: number): { list: Rec[]; total: number } {
   const t = TABLES[module]
   if (f.keyword) return keywordList(db, module, { ...f, keyword: f.keyword }, limit, offset)
   const { parts, params } = filters(t, f)
@@ -149,6 +152,26 @@ export function listTests(db: DB, module: TestModule, f: TestFilter, limit: numb
   ).all({ ...params, limit, offset })
   const total = stmt<[Record<string, string>], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${t.table} ${whereOf(parts)}`).get(params)!.n
   return { list: rows, total }
+}
+
+// read for the page's own rows only, so that no search path sorts or carries the parameter texts
+const RESULTS = (t: Table) => `SELECT r."ID" AS id, (SELECT json_extract(p.value, '$.值') FROM json_each(r."参数列表") p
+  WHERE json_extract(p.value, '$.显示名称') = :name LIMIT 1) AS result
+  FROM ${t.table} r WHERE r."ID" IN (SELECT value FROM json_each(:ids))`
+
+/** A page of a bench's records; `_result` is the verdict its parameters hold ("合格", "不合格"), when they hold one. */
+export function listTests(db: DB, module: TestModule, f: TestFilter, limit: number, offset: number): { list: Rec[]; total: number } {
+  const found = pageOf(db, module, f, limit, offset)
+  if (found.list.length === 0) return found
+  const t = TABLES[module]
+  const verdicts = new Map<unknown, unknown>()
+  for (const { id, result } of stmt<[Record<string, string>], { id: number; result: unknown }>(db, RESULTS(t)).all({
+    name: t.result,
+    ids: JSON.stringify(found.list.map((r) => r['ID'])),
+  })) {
+    if (typeof result === 'string' && result.trim()) verdicts.set(id, result.trim())
+  }
+  return { ...found, list: found.list.map((r) => (verdicts.has(r['ID']) ? { ...r, _result: verdicts.get(r['ID']) } : r)) }
 }
 
 function parseParams(text: unknown): unknown[] {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { insertAging, insertDebug, insertPower } from '../db/fixtures.ts'
 import { worldApp } from './stats-world.ts'
 
-const { get } = worldApp()
+const { get, app } = worldApp()
 
 const list = async (url: string) => (await get(url)).json().data as { list: Record<string, unknown>[]; total: number }
 
@@ -59,4 +60,20 @@ describe('test bench records', () => {
     expect(models.some((m: string) => m.endsWith('-T'))).toBe(false)
   })
 
+  it('names the verdict of each record that holds one, on every search path', async () => {
+    // 93000001 holds an empty 调试结果 and 93000005 none (the world above); these hold one, in another month
+    const verdict = (name: string, 值: string) => JSON.stringify([{ 显示名称: '输出电压', 值: 380 }, { 显示名称: name, 键名: 'result', 单位: '', 值 }])
+    const db = app().db
+    insertDebug(db, { 设备编码: '93100001', MCGS时间: '2031-04-01 10:00:00', 参数列表: verdict('调试结果', '不合格') })
+    insertDebug(db, { 设备编码: '93100001', MCGS时间: '2031-04-01 11:00:00', 参数列表: verdict('调试结果', '合格') })
+    insertAging(db, { 设备编码: '93100001', MCGS时间: '2031-04-02 10:00:00', 参数列表: verdict('调试结果', '合格') })
+    insertPower(db, { 设备编码: '93100001', 时间: '2031-04-03 10:00:00', 参数列表: verdict('上电结果', '合格') })
+    const results = async (url: string) => (await list(url)).list.map((r) => r._result ?? null)
+    expect(await results('/api/debug/list?start_date=2031-04-01&end_date=2031-04-01')).toEqual(['合格', '不合格'])
+    expect(await results('/api/debug/list?keyword=93100001')).toEqual(['合格', '不合格'])
+    expect(await results('/api/debug/list?keyword=9300000&start_date=2031-03-04&end_date=2031-03-04')).toEqual([null, null])
+    // the aging bench reads its own verdict only
+    expect(await results('/api/aging/list?keyword=93100001')).toEqual([null])
+    expect(await results('/api/power/list?keyword=93100001')).toEqual(['合格'])
+  })
 })

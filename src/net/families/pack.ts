@@ -55,6 +55,8 @@ export type PackCreateAnswer = Envelope<{ ID: number }> & {
   mode?: string
   message?: string
   missing_codes?: string[]
+  /** the first ten missing devices, each with the stage names it has a record of */
+  missing_devices?: { code: string; stages?: string[] }[]
   prev_label?: string
 }
 

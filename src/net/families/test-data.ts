@@ -24,6 +24,8 @@ export interface TestRecord {
   模块容量?: string
   配方名称?: string
   参数列表?: TestParam[]
+  /** list rows: the verdict the record's parameters hold (调试结果/老化结果/上电结果), when they hold one */
+  _result?: string
 }
 
 export interface TestQuery extends Query {

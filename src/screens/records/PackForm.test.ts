@@ -24,7 +24,7 @@ function creates(...answers: object[]) {
 
 async function open(path = '/record/pack-form', permissions = ['pack_add', 'pack_edit']) {
   signIn(permissions)
-  return mountScreen(PackForm, '/record/pack-form', path, ['/pack-list', '/record'])
+  return mountScreen(PackForm, '/record/pack-form', path, ['/pack-list', '/record', '/device-trace'])
 }
 
 const field = (w: VueWrapper, label: string, nth = 0) =>
@@ -89,6 +89,73 @@ describe('PackForm new record', () => {
     expect(router.currentRoute.value.path).toBe('/record/pack-form')
     expect((input(w, '编码').element as HTMLTextAreaElement).value).toBe('20240001、20240002')
     expect(w.find('.pack-form__submit button').attributes('disabled')).toBeUndefined()
+  })
+
+  describe('with the devices explained', () => {
+    const explained = (mode: string, codes = twelve) => ({
+      success: false,
+      need_confirm: true,
+      mode,
+      missing_codes: codes,
+      missing_devices: codes.slice(0, 10).map((code, i) => ({ code, stages: i === 0 ? ['装配', '调试'] : i === 1 ? [] : ['装配'] })),
+      prev_label: '老化',
+    })
+    // the alert's component is fetched on first use
+    const alert = async (w: VueWrapper) => {
+      await vi.waitFor(() => expect(w.find('.gate-dialog').exists()).toBe(true))
+      await flushPromises()
+      return w.find('.gate-dialog')
+    }
+    const tap = async (el: { trigger(e: string): Promise<void> }) => {
+      await el.trigger('click')
+      await flushPromises()
+    }
+
+    it('lists ten devices with the stages each has and how many lack it, then forces the save', async () => {
+      const bodies = creates(explained('warn'))
+      const { wrapper: w, router } = await open()
+      await fillMain(w, '20240001-20240012')
+      await submit(w)
+      const dialog = await alert(w)
+      expect(dialog.find('.van-dialog__header').text()).toBe('缺少老化记录')
+      const rows = dialog.findAll('.gate-dialog__device').map((b) => b.text())
+      expect(rows).toHaveLength(10)
+      expect(rows.slice(0, 3)).toEqual(['20240001：已装配、已调试，缺老化', '20240002：缺老化', '20240003：已装配，缺老化'])
+      const text = dialog.find('.van-dialog__message').text()
+      expect(text).toContain(`12 个设备缺少 老化记录\n缺失编码：${twelve.slice(0, 8).join('、')} 等`)
+      expect(text).toContain('等 12 台')
+      expect(text).toContain('是否仍要强制保存？')
+      await tap(dialog.find('.van-dialog__confirm'))
+      expect(bodies.map((b) => b.force)).toEqual([undefined, true])
+      expect(router.currentRoute.value.path).toBe('/pack-list')
+    })
+
+    it.each([
+      ['a refused save', 'strict'],
+      ['a warning', 'warn'],
+    ])('opens the trace of a tapped device from %s, saving nothing more', async (_, mode) => {
+      const bodies = creates(explained(mode, twelve.slice(0, 2)))
+      const { wrapper: w, router } = await open()
+      await fillMain(w)
+      await submit(w)
+      const dialog = await alert(w)
+      expect(dialog.find('.van-dialog__header').text()).toBe(mode === 'strict' ? '缺少前置工序，禁止保存' : '缺少老化记录')
+      expect(dialog.text()).not.toContain('等 2 台')
+      await tap(dialog.findAll('.gate-dialog__device')[1])
+      expect(router.currentRoute.value.fullPath).toBe('/device-trace?code=20240002')
+      expect(bodies).toHaveLength(1)
+    })
+
+    it('cancels a warning and keeps the form ready for another try', async () => {
+      const bodies = creates(explained('warn'))
+      const { wrapper: w } = await open()
+      await fillMain(w)
+      await submit(w)
+      await tap((await alert(w)).find('.van-dialog__cancel'))
+      expect(bodies).toHaveLength(1)
+      expect((input(w, '编码').element as HTMLTextAreaElement).value).toBe('20240001、20240002')
+      expect(w.find('.pack-form__submit button').attributes('disabled')).toBeUndefined()
+    })
   })
 
   it('says why a forced save was refused and stays', async () => {

@@ -302,3 +302,25 @@ describe('rework list', () => {
     expect(w.text()).toContain('暂无返工记录')
   })
 })
+
+describe('device codes on the cards', () => {
+  const change = (id: number, 设备编码: string) => ({ id, 改机日期: '2024-06-01', 设备编码, 改机数量: 1, 改机单: '' })
+  const rework = (id: number, 设备编码: string) => ({ id, 返工时间: '2024-07-01', 设备编码, 返工数量: 1, 返工单: '' })
+
+  it.each([
+    ['assembly', AssemblyList, '/assembly-list', (id: number, codes: string) => assembly(id, { 设备编码: codes })],
+    ['change', ChangeList, '/change-list', change],
+    ['rework', ReworkList, '/rework-list', rework],
+  ] as const)('the %s cards show the first three codes and how many there are', async (prefix, screen, path, make) => {
+    const texts = ['20240001、20240002、20240003、20240004', '20240001, 20240002，20240003', '20240009', '', '00010001-00010005']
+    pages(prefix, texts.length, (n) => make(n, texts[n - 1]))
+    const w = await open(screen, path)
+    expect(cards(w).map((c) => (c.find('.record-card__codes').exists() ? c.find('.record-card__codes').text() : null))).toEqual([
+      '20240001、20240002、20240003 等 4 个',
+      '20240001、20240002、20240003',
+      '20240009',
+      null,
+      '00010001、00010002、00010003 等 5 个',
+    ])
+  })
+})

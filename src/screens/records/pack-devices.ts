@@ -201,12 +201,20 @@ export function deviceDetailText(record: { 设备编码?: unknown; device_detail
     .join('\n')
 }
 
+/** A device the gate stopped, with the stages it does have a record of ("装配", "调试", ...). */
+export interface GateDevice {
+  code: string
+  stages?: string[]
+}
+
 /** The process gate's answer to a create it did not carry out. */
 export interface GateAnswer {
   need_confirm?: boolean
   mode?: string
   message?: string
   missing_codes?: string[]
+  /** the first of the missing devices, each with its stages; servers that do not explain leave it out */
+  missing_devices?: GateDevice[]
   prev_label?: string
 }
 
@@ -220,9 +228,35 @@ export function gateMessage(answer: GateAnswer): string {
 /** The strict alert's message: at most ten missing codes. */
 export const strictText = (answer: GateAnswer) => `${gateMessage(answer)}\n\n缺失编码：${missing(answer).slice(0, 10).join('、')}`
 
-/** The warning's message before a forced save: eight codes, then " 等" when there are more. */
-export function warningText(answer: GateAnswer): string {
+/** The warning's message before its question: eight codes, then " 等" when there are more. */
+export function warningHead(answer: GateAnswer): string {
   const codes = missing(answer)
   const more = codes.length > 8 ? ' 等' : ''
-  return `${gateMessage(answer)}\n缺失编码：${codes.slice(0, 8).join('、')}${more}\n\n是否仍要强制保存？`
+  return `${gateMessage(answer)}\n缺失编码：${codes.slice(0, 8).join('、')}${more}`
+}
+
+export const FORCE_QUESTION = '是否仍要强制保存？'
+
+/** The warning's message before a forced save. */
+export const warningText = (answer: GateAnswer) => `${warningHead(answer)}\n\n${FORCE_QUESTION}`
+
+const EXPLAINED = 10
+
+/** The devices the alert lists one by one, at most ten: "{code}：已装配、已调试，缺{label}". */
+export function explainedDevices(answer: GateAnswer): { code: string; text: string }[] {
+  const lacking = `缺${answer.prev_label || '老化'}`
+  const devices = Array.isArray(answer.missing_devices) ? answer.missing_devices : []
+  return devices
+    .filter((d) => d && typeof d.code === 'string' && d.code !== '')
+    .slice(0, EXPLAINED)
+    .map(({ code, stages }) => {
+      const had = (Array.isArray(stages) ? stages : []).map((stage) => `已${stage}`).join('、')
+      return { code, text: `${code}：${had ? `${had}，` : ''}${lacking}` }
+    })
+}
+
+/** "等 {n} 台", n all the missing devices, when the alert lists fewer than there are; else "". */
+export function moreDevices(answer: GateAnswer): string {
+  const total = missing(answer).length
+  return total > explainedDevices(answer).length ? `等 ${total} 台` : ''
 }

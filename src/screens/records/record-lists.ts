@@ -1,3 +1,4 @@
+import { parseCodeList } from '@/fieldtools/code-list'
 import { dash } from '@/fieldtools/format'
 import { loadActiveModels } from '@/fieldtools/name-lists'
 import { splitPhotoNames, STORED_PHOTOS, type PhotoRecordKind } from '@/fieldtools/stored-photos'
@@ -28,6 +29,8 @@ export interface RecordCard {
   title: string
   tag: string
   line: string
+  /** the record's device codes, the first three and "等 n 个"; "" without codes */
+  codes: string
   chips: string[]
 }
 
@@ -65,6 +68,22 @@ const isEmpty = (value: unknown) => value === undefined || value === null || Str
 
 /** A count of devices, 0 when missing. */
 export const devices = (value: unknown) => `${isEmpty(value) ? 0 : String(value)} 台`
+
+const SHOWN_CODES = 3
+
+/** A record's device codes as a card shows them: the first three, then "等 n 个" with n all of them. */
+export function cardCodes(text: unknown): string {
+  const raw = typeof text === 'string' ? text : ''
+  let codes: string[]
+  try {
+    codes = parseCodeList(raw)
+  } catch {
+    // a stored range past the limit is still shown as typed
+    codes = raw.split(/[、,，\s]+/).filter(Boolean)
+  }
+  const first = codes.slice(0, SHOWN_CODES).join('、')
+  return codes.length > SHOWN_CODES ? `${first} 等 ${codes.length} 个` : first
+}
 
 /** How many stored photos a record names in its photo field. */
 export const photoCount = (kind: PhotoRecordKind, row: Row) => splitPhotoNames(row[STORED_PHOTOS[kind].field] as string).length
@@ -110,6 +129,7 @@ export const ASSEMBLY_LIST: ListKind = {
     title: `#${dash(r.ID)} · ${dash(r.产品型号)}`,
     tag: devices(r.装配数量),
     line: `日期 ${dash(r.装配日期)} · 装配 ${dash(r.装配人员)} · 检验 ${dash(r.检验人员)}`,
+    codes: cardCodes(r.设备编码),
     chips: [`${photoCount('assembly', r)} 张三检单照片`, isEmpty(r.管控信息) ? '无管控信息' : '有管控信息'],
   }),
   detailTitle: '装配详情',
@@ -138,6 +158,7 @@ export const CHANGE_LIST: ListKind = {
     title: `#${dash(r.id)} · ${dash(r.改机日期)}`,
     tag: devices(r.改机数量),
     line: `合同 ${dash(r.关联合同)} · 改机 ${dash(r.改机人员)} · 检验 ${dash(r.检验人员)}`,
+    codes: cardCodes(r.设备编码),
     chips: [`${photoCount('change', r)} 张改机单`],
   }),
   detailTitle: '改机详情',
@@ -165,6 +186,7 @@ export const REWORK_LIST: ListKind = {
     title: `#${dash(r.id)} · ${dash(r.返工机型)}`,
     tag: devices(r.返工数量),
     line: `时间 ${dash(r.返工时间)} · 返工 ${dash(r.返工人员)} · 质检 ${dash(r.质检人)}`,
+    codes: cardCodes(r.设备编码),
     chips: [`${photoCount('rework', r)} 张返工单`, isEmpty(r.返工事项) ? '无事项' : '有事项'],
   }),
   detailTitle: '返工详情',

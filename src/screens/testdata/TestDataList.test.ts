@@ -109,6 +109,23 @@ describe('TestDataList', () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('老化记录（只读）')
   })
 
+  it('tags each row with the verdict its record holds, and rows without one with nothing', async () => {
+    const verdicts = ['合格', '不合格', undefined]
+    answers()
+    server.use(
+      http.get(api('/:module/list'), () =>
+        HttpResponse.json({ success: true, data: { list: verdicts.map((v, i) => ({ ID: i + 1, 设备编码: String(i + 1), _result: v })), total: 3 } }),
+      ),
+    )
+    signIn(['debug_view'])
+    const { wrapper: w } = await mountScreen(TestDataList, '/test-data/:module', '/test-data/debug', ['/home'])
+    const tags = w.findAll('.record').map((r) => {
+      const tag = r.find('.van-tag')
+      return tag.exists() ? [tag.text(), tag.classes().find((c) => /--(success|danger)$/.test(c))] : null
+    })
+    expect(tags).toEqual([['合格', 'van-tag--success'], ['不合格', 'van-tag--danger'], null])
+  })
+
   it('opens a record with its rows and parameters', async () => {
     const { wrapper: w } = await open('/test-data/power', ['power_view'])
     await w.find('.record .van-cell').trigger('click')

@@ -48,3 +48,6 @@ export function detailRows(module: ModuleDef, r: TestRecord): [label: string, va
 
 export const paramTitle = (p: TestParam) => `${p.显示名称 || p.键名 || ''}${p.单位 ? `（${p.单位}）` : ''}`
 export const paramValue = (p: TestParam) => (present(p.值) ? String(p.值) : '-')
+
+/** The tag colour of a row's verdict: pass and fail in their colours, any other text plain. */
+export const verdictType = (verdict: string) => (verdict === '合格' ? 'success' : verdict === '不合格' ? 'danger' : 'default')
