@@ -19,6 +19,13 @@ const boundaries = [
     ),
   },
   { files: ['src/fieldtools/**'], rules: restrict(['@/screens/*', '**/screens/*'], 'field tools serve every screen and import none') },
+  {
+    files: ['rules/**'],
+    rules: restrict(
+      ['@/*', '../*', '**/src/*', '**/server/*'],
+      'a workflow rule is read by the phone and the server alike and imports neither',
+    ),
+  },
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/screens/${name}/**`],
     rules: restrict(otherScreens(name), 'a screen folder imports no other screen folder'),

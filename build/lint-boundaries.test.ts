@@ -27,6 +27,13 @@ describe('import boundaries', () => {
     ['src/session/Probe.ts', '@/screens/system/manage-rule', true],
     ['src/session/Probe.ts', '@/net/types', false],
     ['src/fieldtools/Probe.ts', '@/screens/trace/trace-format', true],
+    ['rules/Probe.ts', '@/net/families/after-sales', true],
+    ['rules/Probe.ts', '../src/shell/form-kit', true],
+    ['rules/Probe.ts', '../server/lib/schemas.ts', true],
+    ['rules/Probe.ts', '../../server/lib/db.ts', true],
+    ['rules/Probe.ts', './quality-abnormal', false],
+    ['src/screens/aftersales/Probe.vue', '@rules/after-sales', false],
+    ['server/routes/Probe.ts', '@rules/quality-abnormal', false],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected)
   })

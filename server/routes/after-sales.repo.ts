@@ -1,6 +1,6 @@
 import { refused } from '../lib/envelope.ts'
 import { stmt, type DB } from '../lib/db.ts'
-import type { DeviceState, Patch, TicketState } from '../workflows/after-sales.ts'
+import type { DeviceState, Patch, TicketState } from '@rules/after-sales'
 import type { TicketClocks } from '../workflows/after-sales-timeouts.ts'
 
 export type TicketRow = TicketState & TicketClocks & Record<string, unknown> & { 收货照片: string; 报价明细: string }
