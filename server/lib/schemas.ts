@@ -81,8 +81,11 @@ const LINE = `[^${INVISIBLE}]*`
 const BREAKS = '\\r\\n\\t'
 const LINES = `(?:[^${INVISIBLE}]|[${BREAKS}])*`
 
+/** The pattern of one line of human-entered text, for a field whose other bounds are judged elsewhere. */
+export const ONE_LINE = `^${LINE}$`
+
 /** One line of human-entered text of at most `maxLength` characters; may be empty. */
-export const text = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength, pattern: `^${LINE}$` }) as const
+export const text = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength, pattern: ONE_LINE }) as const
 
 /** The text of a text area: `text` that may also hold line breaks and tabs. */
 export const lines = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength, pattern: `^${LINES}$` }) as const
@@ -110,6 +113,10 @@ export const dayShape = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as
 /** A calendar day YYYY-MM-DD; 2023-02-29 and 2024-13-01 are refused. */
 export const day = { ...dayShape, format: 'date' } as const
 
+/** A query's day (YYYY-MM-DD) or month (YYYY-MM); blank counts as not given. */
+export const dayOrBlank = { type: 'string', anyOf: [{ pattern: dayShape.pattern }, { maxLength: 0 }] } as const
+export const monthOrBlank = { type: 'string', anyOf: [{ pattern: '^\\d{4}-\\d{2}$' }, { maxLength: 0 }] } as const
+
 /** A whole number in a range. */
 export const count = <const Min extends number, const Max extends number>(minimum: Min, maximum: Max) =>
   ({ type: 'integer', minimum, maximum }) as const
@@ -123,8 +130,12 @@ export const paging = pageQueryProperties
 /** A paged list's query: paging plus the family's own filters. */
 export const pagedQuery = <const P extends ObjectSchema['properties']>(filters: P) => object({ ...paging, ...filters })
 
-/** A query filter of at most `maxLength` characters; blank counts as not given (see `given`). */
+/** A text that is only compared, never stored: a query filter (blank counts as not given, see `given`), a login name. */
 export const queryText = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const
+
+/** A password: any characters, within its bounds. */
+export const secret = <const Min extends number, const Max extends number>(minLength: Min, maxLength: Max) =>
+  ({ type: 'string', minLength, maxLength }) as const
 
 /** A month YYYY-MM. */
 export const month = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' } as const
