@@ -251,7 +251,12 @@ export default async function routes(app: FastifyInstance) {
     const name = safeFileName(request.params.filename)
     const photos = jsonList(ticketOr404(db, id).收货照片)
     if (!photos.includes(name)) throw refused('照片不存在', 404)
-    repo.patchTicket(db, id, { 收货照片: JSON.stringify(photos.filter((p) => p !== name)) }, nowText())
+    const unused = db.transaction(() => {
+      repo.patchTicket(db, id, { 收货照片: JSON.stringify(photos.filter((p) => p !== name)) }, nowText())
+      // a photo taken at receipt stays on disk while its batch or another ticket still shows it
+      return !repo.receiptPhotoShown(db, name)
+    })()
+    if (unused) await removeUpload(app.settings, RECEIVE_FOLDER, name)
     return { success: true, message: '已删除' }
   })
 
