@@ -16,6 +16,12 @@ export const NO_REPAIR_HANDLING = ['退客户', '报废', '其他'] as const
 export const APPEARANCES = ['包装完好', '外观破损', '有进水痕迹', '其他异常'] as const
 export const SUBSTEPS = ['维修', '调试', '老化', '入库'] as const
 const SUBSTEP_TIMES = ['维修时间', '调试时间', '老化时间', '入库时间'] as const
+/** The three clocks of a ticket: receipt to build, reaching repair to taking it, taking it to storing every device. */
+export const TIMEOUT_TYPES = ['建单超时', '接单超时', '维修超时'] as const
+export type TimeoutType = (typeof TIMEOUT_TYPES)[number]
+
+/** The action of finishing sub-step `n` (1 to 4) of a device. */
+export const substepAction = (n: number) => `完成${SUBSTEPS[n - 1]}`
 
 export type TicketStatus = 'open' | 'finished' | 'terminated'
 
@@ -222,6 +228,8 @@ export const MISSING = {
   analysis: '请填写：根因分析、根因分类、纠正/预防措施',
   returnReason: '退回原因必填',
   repairRight: '无维修权限',
+  receiptContract: '还有分组未填写合同号（不留空），请补填',
+  receiptCode: '设备编码不能为空',
 } as const
 
 export const DONE = {
@@ -554,7 +562,7 @@ function repairStep(t: Ticket, a: Actor, b: TransitionBody, devices: DeviceState
     patch = { ...patch, 更换板子: text(f.更换板子), 故障类型: text(f.故障类型), 故障原因: text(f.故障原因), 维修方案: orNull(f.维修方案), 机型: orNull(f.机型) }
   }
   const after = devices.map((x) => (x === d ? { ...x, ...patch } as DeviceState : x))
-  return done(DONE.substep(d.设备编码, n), 4, `完成${SUBSTEPS[n - 1]}`, afterRepairStep(after, now), [{ code: d.设备编码, patch }], d.设备编码)
+  return done(DONE.substep(d.设备编码, n), 4, substepAction(n), afterRepairStep(after, now), [{ code: d.设备编码, patch }], d.设备编码)
 }
 
 function scrap(t: Ticket, a: Actor, b: TransitionBody, devices: DeviceState[], now: string): Outcome {

@@ -45,10 +45,24 @@ export const OPTIONS = {
   volt_levels: ['380V', '660V', '1140V'],
 }
 
+/** What a sheet's registration must hold: code, area, reporter and description. */
+export type Registration = Partial<Record<'设备编码' | '发生区域' | '反馈人' | '现象描述', unknown>>
+
+const blank = (value: unknown) => !String(value ?? '').trim()
+
+/** The registration's checks past its day, in the order the form tests them; the first failing one refuses it. */
+export const REGISTRATION_CHECKS: readonly { field: keyof Registration; message: string; fails: (sheet: Registration) => boolean }[] = [
+  { field: '设备编码', message: '设备编码应为 8 位数字', fails: (f) => !/^\d{8}$/.test(String(f.设备编码 ?? '').trim()) },
+  { field: '发生区域', message: '请选择发生区域', fails: (f) => blank(f.发生区域) },
+  { field: '反馈人', message: '请填写反馈人', fails: (f) => blank(f.反馈人) },
+  { field: '现象描述', message: '请填写现象描述', fails: (f) => blank(f.现象描述) },
+]
+
 /** The causes that send a sheet on to research after its inspection. */
 export const RD_CAUSES = ['PCBA故障', '风机故障'] as const
 export const isRdCause = (cause: string | null | undefined) => (RD_CAUSES as readonly string[]).includes(cause ?? '')
 export const isFanCause = (cause: string | null | undefined) => cause === '风机故障'
+export const isPcbaCause = (cause: string | null | undefined) => cause === 'PCBA故障'
 
 export const ACTION_CODES = ['repair', 'inspect_pass', 'inspect_fail', 'receive', 'analyze'] as const
 export type Action = (typeof ACTION_CODES)[number]

@@ -310,7 +310,7 @@ export default async function routes(app: FastifyInstance) {
       const devices = request.body.设备明细.map((d) => ({ 设备编码: d.设备编码.trim(), 关联合同: trimmed(d.关联合同) }))
       devices.forEach((d, i) => {
         if (!d.设备编码) throw invalid(['设备明细', i, '设备编码'], '不能为空')
-        if (!d.关联合同) throw refused('还有分组未填写合同号（不留空），请补填', 422)
+        if (!d.关联合同) throw refused(MISSING.receiptContract, 422)
       })
       // the receiver is whoever is signed in, whatever the body says
       const receiver = actorOf(request).name
@@ -381,7 +381,7 @@ export default async function routes(app: FastifyInstance) {
             repo.deleteItem(db, item.id)
             return
           }
-          if (!code) throw refused('设备编码不能为空', 422)
+          if (!code) throw refused(MISSING.receiptCode, 422)
           if (!contract) throw refused(`设备 ${code} 的合同号不能为空`, 422)
           if (item?.设备编码 === code) return repo.updateItem(db, item, code, contract)
           changed.push(code)

@@ -6,7 +6,7 @@ import { answerKeeper } from '../lib/kept-answers.ts'
 import { limitOffset, type PageQuery } from '../lib/paging.ts'
 import { day, dayShape, fileName, given, id, idParams, lines, object, paging, queryText, text } from '../lib/schemas.ts'
 import { removeUpload, saveUploads, safeFileName } from '../lib/uploads.ts'
-import { decide, isRdCause, OPTIONS, STAGE_CODES } from '@rules/quality-abnormal'
+import { decide, isRdCause, OPTIONS, REGISTRATION_CHECKS, STAGE_CODES } from '@rules/quality-abnormal'
 import {
   applyMove,
   assemblerOf,
@@ -101,10 +101,8 @@ function newSheet(body: CreateBody, today: string): NewSheet {
   const day = t('反馈日期')
   if (!realDay(day)) throw invalid('反馈日期', '不是有效的日期')
   if (day > today) throw invalid('反馈日期', '反馈日期不能晚于今天')
-  if (!/^\d{8}$/.test(t('设备编码'))) throw invalid('设备编码', '设备编码应为 8 位数字')
-  for (const [key, message] of [['发生区域', '请选择发生区域'], ['反馈人', '请填写反馈人'], ['现象描述', '请填写现象描述']] as const) {
-    if (!t(key)) throw invalid(key, message)
-  }
+  const failed = REGISTRATION_CHECKS.find((check) => check.fails(body))
+  if (failed) throw invalid(failed.field, failed.message)
   const units = t('台数') === '' ? 1 : Number(t('台数'))
   if (!Number.isInteger(units) || units < 1 || units > 9999) throw invalid('台数', '台数应为 1 至 9999 的整数')
   return {
