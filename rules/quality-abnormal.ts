@@ -45,6 +45,21 @@ export const OPTIONS = {
   volt_levels: ['380V', '660V', '1140V'],
 }
 
+/** A sheet's registration as stored: what the form sends, and `update-basic` rewrites as a whole. */
+export interface SheetRegistration {
+  反馈日期: string
+  设备编码: string
+  设备型号: string
+  装配人: string
+  发生区域: string
+  反馈人: string
+  相序: string
+  电压等级: string
+  首次维修: string
+  台数: number
+  现象描述: string
+}
+
 /** What a sheet's registration must hold: code, area, reporter and description. */
 export type Registration = Partial<Record<'设备编码' | '发生区域' | '反馈人' | '现象描述', unknown>>
 

@@ -1,5 +1,5 @@
 import { stmt, type DB } from '../lib/db.ts'
-import { stateName } from '@rules/quality-abnormal'
+import { stateName, type SheetRegistration } from '@rules/quality-abnormal'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 /** A moment as the tables write it: local 'YYYY-MM-DD HH:MM:SS'. */
@@ -73,19 +73,7 @@ function notify(db: DB, sheet: { ID: number; 单号: string; 设备编码: strin
 
 // ---------------------------------------------------------------- sheets
 
-export interface NewSheet {
-  反馈日期: string
-  设备编码: string
-  设备型号: string
-  装配人: string
-  发生区域: string
-  反馈人: string
-  相序: string
-  电压等级: string
-  首次维修: string
-  台数: number
-  现象描述: string
-}
+export type NewSheet = SheetRegistration
 
 export interface SheetMain extends NewSheet {
   ID: number
