@@ -35,6 +35,13 @@ const boundaries = [
   },
   { files: ['src/kit/**'], rules: restrict([...APP, '@/screens/*', '**/screens/*'], 'the kit serves every screen and imports neither the app nor a screen') },
   { files: ['src/fieldtools/**'], rules: restrict([...APP, '@/screens/*', '**/screens/*'], 'field tools serve every screen and import neither the app nor a screen') },
+  {
+    files: ['rules/**'],
+    rules: restrict(
+      ['@/*', '../*', '**/src/*', '**/server/*'],
+      'a workflow rule is read by the phone and the server alike and imports neither',
+    ),
+  },
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/screens/${name}/**`],
     rules: restrict([...APP, ...otherScreens(name)], 'a screen folder imports the kit, never the app or another screen folder'),

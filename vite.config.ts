@@ -20,7 +20,7 @@ export default defineConfig({
   ],
   // no component of ours or of Vant uses the options API
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@rules': fileURLToPath(new URL('./rules', import.meta.url)) } },
   optimizeDeps: { include: decoderDeps(fileURLToPath(new URL('./src/fieldtools/scanner/decoder.ts', import.meta.url))) },
   build: { manifest: true, target: 'es2020', assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
   server: {

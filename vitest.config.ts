@@ -1,3 +1,4 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
@@ -16,10 +17,11 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: { '@rules': fileURLToPath(new URL('./rules', import.meta.url)) } },
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['rules/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
           pool: 'forks',
         },
       },

@@ -1,6 +1,8 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
+  resolve: { alias: { '@rules': fileURLToPath(new URL('./rules', import.meta.url)) } },
   test: {
     name: 'e2e',
     environment: 'node',

@@ -38,6 +38,13 @@ describe('import boundaries', () => {
     ['src/net/Probe.ts', '@/kit/use-paged-list', true],
     ['src/app/Probe.ts', '@/screens/trace/DeviceTrace.vue', false],
     ['src/app/screens/Probe.vue', '@/kit/feedback', false],
+    ['rules/Probe.ts', '@/net/families/after-sales', true],
+    ['rules/Probe.ts', '../src/kit/form-kit', true],
+    ['rules/Probe.ts', '../server/lib/schemas.ts', true],
+    ['rules/Probe.ts', '../../server/lib/db.ts', true],
+    ['rules/Probe.ts', './quality-abnormal', false],
+    ['src/screens/aftersales/Probe.vue', '@rules/after-sales', false],
+    ['server/routes/Probe.ts', '@rules/quality-abnormal', false],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected)
   })

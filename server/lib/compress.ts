@@ -10,6 +10,12 @@ export const MIN_COMPRESSED_BYTES = 1024
 
 export type Encoding = 'br' | 'gzip'
 
+/** JSON in `encoding`; a fast Brotli level, because answers are made per request, unlike the client's copies. */
+export const encodeJson = (json: string | Buffer, encoding: Encoding) =>
+  encoding === 'br'
+    ? brotli(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json) } })
+    : gz(json, { level: 6 })
+
 /** The best encoding an Accept-Encoding header allows: Brotli before gzip, anything with q=0 refused. */
 export function pickEncoding(header: string | undefined): Encoding | null {
   if (!header) return null
@@ -48,10 +54,7 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   const size = Buffer.byteLength(payload)
   const encoding = pickEncoding(request.headers['accept-encoding'])
   if (!encoding || size < MIN_COMPRESSED_BYTES) return payload
-  // a fast Brotli level: the answer is made per request, unlike the client's copies
-  const body = encoding === 'br'
-    ? await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-    : await gz(payload, { level: 6 })
+  const body = await encodeJson(payload, encoding)
   reply.header('content-encoding', encoding)
   reply.removeHeader('content-length')
   return body

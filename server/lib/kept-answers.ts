@@ -1,4 +1,6 @@
-import type { Encoding } from './compress.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { encodeJson, MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from './compress.ts'
+import type { DB } from './db.ts'
 
 interface Entry {
   version: string
@@ -86,4 +88,56 @@ export function keptAnswers(budget: number): KeptAnswers {
       return kept.size
     },
   }
+}
+
+/** Bytes of answers, compressed forms included, that one process keeps for repeated questions. */
+export const KEPT_BYTES = 32 * 1024 * 1024
+
+export interface AnswerKeeper {
+  /**
+   * Sends the JSON answer kept for `key`, else the one `read` makes, compressed once per encoding where the asker
+   * accepts it. The version is read before `read` starts, so a write made meanwhile only makes it be read again.
+   */
+  sendJson(request: FastifyRequest, reply: FastifyReply, key: string, read: () => Promise<string | Buffer>): Promise<FastifyReply>
+  /** `sendJson` of the answer `compute` makes. */
+  send(request: FastifyRequest, reply: FastifyReply, key: string, compute: () => unknown): Promise<FastifyReply>
+  /** `compute`'s value kept for `key` under the same rule, for a piece of an answer that is made anew each time. */
+  value<T>(key: string, compute: () => T): Promise<T>
+}
+
+const keepers = new WeakMap<DB, AnswerKeeper>()
+
+/**
+ * The answers one process keeps for the families that keep any, under one rule: an answer holds until anything is
+ * written. data_version moves with every commit of another connection (the other server processes),
+ * total_changes() with every row this connection writes. An answer that also ages with the clock carries the time
+ * it stands for in its key.
+ */
+export function answerKeeper(db: DB): AnswerKeeper {
+  const found = keepers.get(db)
+  if (found) return found
+  const changes = db.prepare('SELECT total_changes() AS n')
+  const version = () => `${db.pragma('data_version', { simple: true })}:${(changes.get() as { n: number }).n}`
+  const kept = keptAnswers(KEPT_BYTES)
+  const asBuffer = (json: string | Buffer) => (typeof json === 'string' ? Buffer.from(json) : json)
+  const keeper: AnswerKeeper = {
+    async sendJson(request, reply, key, read) {
+      const answer = kept.get(key, version(), () => read().then(asBuffer))
+      const json = await answer.json
+      reply.type('application/json; charset=utf-8')
+      const encoding = json.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : null
+      if (!encoding) return reply.send(json)
+      const body = await answer.encoded(encoding, (plain) => encodeJson(plain, encoding))
+      return reply.header('content-encoding', encoding).send(body)
+    },
+    send(request, reply, key, compute) {
+      return keeper.sendJson(request, reply, key, async () => JSON.stringify(compute()))
+    },
+    async value(key, compute) {
+      const answer = kept.get(key, version(), async () => Buffer.from(JSON.stringify(compute())))
+      return JSON.parse((await answer.json).toString())
+    },
+  }
+  keepers.set(db, keeper)
+  return keeper
 }

@@ -1,9 +1,5 @@
 import { invalid } from './envelope.ts'
 
-/** Query schema of a day (YYYY-MM-DD) and of a month (YYYY-MM); blank counts as not given. */
-export const DAY_SCHEMA = { type: 'string', anyOf: [{ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, { maxLength: 0 }] } as const
-export const MONTH_SCHEMA = { type: 'string', anyOf: [{ pattern: '^\\d{4}-\\d{2}$' }, { maxLength: 0 }] } as const
-
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** The local calendar day of a moment, as the record tables write days. */

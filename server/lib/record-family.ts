@@ -15,7 +15,7 @@ import {
   type RecordTable,
   type Row,
 } from './record-family.repo.ts'
-import { day, fileName, given, idParams, object, pagedQuery, text, type FromSchema, type ObjectSchema } from './schemas.ts'
+import { day, fileName, given, idParams, object, pagedQuery, queryText, type FromSchema, type ObjectSchema } from './schemas.ts'
 import { removeUpload, safeFileName, saveUploads } from './uploads.ts'
 
 export const NOT_FOUND = '记录不存在'
@@ -51,8 +51,8 @@ const savedBy = (user: AuthUser) => user.nickname || user.username
 
 /** The list query a family accepts: paging, `keyword`, its own filters, and the day range. */
 function listQuery(family: RecordFamily) {
-  const own = Object.fromEntries(Object.keys(family.filters).map((key) => [key, text(FILTER_TEXT)]))
-  return pagedQuery({ keyword: text(64), ...own, start_date: day, end_date: day })
+  const own = Object.fromEntries(Object.keys(family.filters).map((key) => [key, queryText(FILTER_TEXT)]))
+  return pagedQuery({ keyword: queryText(64), ...own, start_date: day, end_date: day })
 }
 
 /** Every filter of a family's list by its query key. */

@@ -13,6 +13,9 @@ export interface StringSchema {
   readonly enum?: readonly string[]
   readonly default?: string
 }
+export interface NullableStringSchema extends Omit<StringSchema, 'type'> {
+  readonly type: readonly ['string', 'null']
+}
 export interface NumberSchema {
   readonly type: 'integer' | 'number'
   readonly minimum?: number
@@ -35,7 +38,7 @@ export interface ObjectSchema {
   readonly required?: readonly string[]
   readonly additionalProperties?: boolean
 }
-export type Schema = StringSchema | NumberSchema | BooleanSchema | ArraySchema | ObjectSchema
+export type Schema = StringSchema | NullableStringSchema | NumberSchema | BooleanSchema | ArraySchema | ObjectSchema
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {}
 type RequiredKeys<S extends ObjectSchema> = S['required'] extends readonly (infer K)[] ? K & keyof S['properties'] : never
@@ -43,6 +46,8 @@ type RequiredKeys<S extends ObjectSchema> = S['required'] extends readonly (infe
 /** The value a schema accepts: required keys are present, the others optional. */
 export type FromSchema<S> = S extends StringSchema
   ? S['enum'] extends readonly (infer E)[] ? E : string
+  : S extends NullableStringSchema
+    ? string | null
   : S extends NumberSchema
     ? number
     : S extends BooleanSchema
@@ -67,15 +72,50 @@ export const object = <const P extends ObjectSchema['properties'], const R exten
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
 export const idParams = object({ id }, ['id'])
 
-/** Text of at most `maxLength` characters; may be empty. */
-export const text = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const
+// What a person types is shown to other people: no control, format (zero-width, bidirectional), surrogate or
+// private-use character, so that "admin\u200b" cannot pass for "admin" nor a NUL cut a text short. The account
+// names were the first to hold to this.
+export const INVISIBLE = '\\p{Cc}\\p{Cf}\\p{Cs}\\p{Co}'
+const LINE = `[^${INVISIBLE}]*`
+// the breaks and tabs of a text area
+const BREAKS = '\\r\\n\\t'
+const LINES = `(?:[^${INVISIBLE}]|[${BREAKS}])*`
 
-/** Text that must hold something besides blanks. */
+/** The pattern of one line of human-entered text, for a field whose other bounds are judged elsewhere. */
+export const ONE_LINE = `^${LINE}$`
+
+/** One line of human-entered text of at most `maxLength` characters; may be empty. */
+export const text = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength, pattern: ONE_LINE }) as const
+
+/** The text of a text area: `text` that may also hold line breaks and tabs. */
+export const lines = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength, pattern: `^${LINES}$` }) as const
+
+/** One line of text that must hold something besides blanks. */
 export const filledText = <const N extends number>(maxLength: N) =>
-  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const
+  ({ type: 'string', minLength: 1, maxLength, pattern: `^\\p{Zs}*[^\\s${INVISIBLE}]${LINE}$` }) as const
+
+/** A text area that must hold something besides blanks. */
+export const filledLines = <const N extends number>(maxLength: N) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: `^[\\p{Zs}${BREAKS}]*[^\\s${INVISIBLE}]${LINES}$` }) as const
+
+/** The same text, or null (a field the phone sends as null when left empty). */
+export const orNull = <const S extends StringSchema>(schema: S) => ({ ...schema, type: ['string', 'null'] }) as const
+
+/** A code typed or scanned (device, contract): one line, not empty, up to 64 characters. */
+export const code = { ...text(64), minLength: 1 } as const
+
+/** Ids of records picked from a list. */
+export const ids = <const N extends number>(maxItems: N) => ({ type: 'array', minItems: 1, maxItems, items: id }) as const
+
+/** The shape of a day, YYYY-MM-DD, for a field that names a day off the calendar in its own words. */
+export const dayShape = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 
 /** A calendar day YYYY-MM-DD; 2023-02-29 and 2024-13-01 are refused. */
-export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' } as const
+export const day = { ...dayShape, format: 'date' } as const
+
+/** A query's day (YYYY-MM-DD) or month (YYYY-MM); blank counts as not given. */
+export const dayOrBlank = { type: 'string', anyOf: [{ pattern: dayShape.pattern }, { maxLength: 0 }] } as const
+export const monthOrBlank = { type: 'string', anyOf: [{ pattern: '^\\d{4}-\\d{2}$' }, { maxLength: 0 }] } as const
 
 /** A whole number in a range. */
 export const count = <const Min extends number, const Max extends number>(minimum: Min, maximum: Max) =>
@@ -90,8 +130,15 @@ export const paging = pageQueryProperties
 /** A paged list's query: paging plus the family's own filters. */
 export const pagedQuery = <const P extends ObjectSchema['properties']>(filters: P) => object({ ...paging, ...filters })
 
-/** A query filter; blank counts as not given (see `given`). */
-export const queryText = text
+/** A text that is only compared, never stored: a query filter (blank counts as not given, see `given`), a login name. */
+export const queryText = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const
+
+/** A password: any characters, within its bounds. */
+export const secret = <const Min extends number, const Max extends number>(minLength: Min, maxLength: Max) =>
+  ({ type: 'string', minLength, maxLength }) as const
+
+/** A month YYYY-MM. */
+export const month = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' } as const
 
 /** The trimmed value of a filter, or undefined when it is blank or absent. */
 export function given(value: string | undefined): string | undefined {

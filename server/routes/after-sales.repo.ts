@@ -1,6 +1,6 @@
 import { refused } from '../lib/envelope.ts'
 import { stmt, type DB } from '../lib/db.ts'
-import type { DeviceState, Patch, TicketState } from '../workflows/after-sales.ts'
+import type { DeviceState, Patch, TicketState } from '@rules/after-sales'
 import type { TicketClocks } from '../workflows/after-sales-timeouts.ts'
 
 export type TicketRow = TicketState & TicketClocks & Record<string, unknown> & { 收货照片: string; 报价明细: string }
@@ -288,6 +288,11 @@ export const ownReceiptPhotos = (db: DB, ticketId: number) =>
   stmt<[{ id: number }], { name: string }>(db, `SELECT value AS name FROM json_each((SELECT "收货照片" FROM after_sales_tickets WHERE "ID" = @id))
     WHERE value NOT IN (SELECT j.value FROM after_sales_batches b, json_each(b."收货照片") j)
       AND value NOT IN (SELECT j.value FROM after_sales_tickets t, json_each(t."收货照片") j WHERE t."ID" <> @id)`).all({ id: ticketId }).map((r) => r.name)
+
+/** Whether any batch or ticket still lists the receipt photo `name`. */
+export const receiptPhotoShown = (db: DB, name: string) =>
+  !!stmt(db, `SELECT 1 FROM after_sales_batches b, json_each(b."收货照片") j WHERE j.value = @name
+    UNION ALL SELECT 1 FROM after_sales_tickets t, json_each(t."收货照片") j WHERE j.value = @name LIMIT 1`).get({ name })
 
 export const deleteItem = (db: DB, id: number) => stmt(db, `DELETE FROM after_sales_batch_items WHERE "id" = ? AND "工单ID" IS NULL`).run(id).changes
 

@@ -283,6 +283,23 @@ describe('photos', () => {
     const again = (await take(history_id, 1)).body.data.ticket_id as number
     expect((await detail(again)).ticket.receive_photos).toEqual([shared])
   })
+
+  it('deleting a receipt photo of a ticket removes its file, unless its batch still shows it', async () => {
+    const [a] = codes(1)
+    const [{ history_id }] = await receive({ 'HT-Y': [a] })
+    await upload('warehouse', `/batches/${history_id}/upload-photos`)
+    const id = (await take(history_id, 1)).body.data.ticket_id as number
+    await step('builder', id, { action: 'return', step: 2, reason: '补拍' })
+    await upload('warehouse', `/upload-photos/${id}?photo_type=receive`)
+    const [shared, own] = (await detail(id)).ticket.receive_photos as string[]
+    const stored = async (name: string) => (await t.app.inject({ url: `/uploads/after_sales/receive/${name}` })).statusCode
+    for (const name of [shared, own]) {
+      expect((await call('warehouse', 'DELETE', `/delete-photo/${id}/${name}`)).body).toEqual({ success: true, message: '已删除' })
+    }
+    expect((await detail(id)).ticket.receive_photos).toEqual([])
+    expect([await stored(shared), await stored(own)]).toEqual([200, 404])
+    expect((await batch(history_id)).receive_photos).toEqual([shared])
+  })
 })
 
 describe('time-outs', () => {

@@ -1,67 +1,57 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { APPEARANCES, applyTransition, gates, mayOf, MISSING, TRANSITION_ACTIONS, withFacts, type TransitionBody } from '@rules/after-sales'
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { requirePerm, requireSuperAdmin } from '../lib/auth.ts'
-import { MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from '../lib/compress.ts'
-import type { DB } from '../lib/db.ts'
+import { answerKeeper } from '../lib/kept-answers.ts'
+import { code, count, day, fileName, id, idParams, ids, lines, month, object, orNull, text } from '../lib/schemas.ts'
 import { removeUpload, safeFileName, saveUploads } from '../lib/uploads.ts'
-import type { AfterSalesLimits } from '../settings.ts'
-import {
-  applyTransition, gates, progressOf, stateTexts, type Actor, type TransitionBody,
-} from '../workflows/after-sales.ts'
-import { dueAfter, timeoutsOf } from '../workflows/after-sales-timeouts.ts'
-import { timeText } from '../workflows/working-hours.ts'
+import { dueAfter } from '../workflows/after-sales-timeouts.ts'
 import * as repo from './after-sales.repo.ts'
-
-export interface AfterSalesCounters {
-  poolRest: number
-  overtimeOpen: number
-  open: number
-}
+import { recordTimeouts, sweepMinute, sweepTimeouts } from './after-sales.sweep.ts'
+import {
+  actorOf, batchList, deviceOr404, jsonList, kpiAnswer, nowText, periodOf, ticketDetail, ticketList, ticketOr404, trimmed,
+  type PeriodQuery,
+} from './after-sales.workflow.ts'
 
 const RECEIVE_FOLDER = 'after_sales/receive'
 const REPAIR_FOLDER = 'after_sales/repair'
-const APPEARANCES = ['包装完好', '外观破损', '有进水痕迹', '其他异常']
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const nullableStr = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
-const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 const MONTH_LIST = { type: 'string', pattern: '^\\d{4}-\\d{2}(,\\d{4}-\\d{2})*$' } as const
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
-const itemIds = { type: 'array', minItems: 1, maxItems: 5000, items: { type: 'integer', minimum: 1 } } as const
-const CODE = { type: 'string', minLength: 1, maxLength: 64 } as const
+const itemIds = ids(5000)
+const codeParams = { type: 'object', properties: { code } } as const
+const appearance = { type: ['string', 'null'], enum: ['', ...APPEARANCES, null] } as const
 
 const periodQuery = {
   type: 'object',
-  properties: { all_scope: { type: 'integer', enum: [0, 1] }, start_date: DAY, end_date: DAY, months: MONTH_LIST },
+  properties: { all_scope: { type: 'integer', enum: [0, 1] }, start_date: day, end_date: day, months: MONTH_LIST },
 } as const
 const monthlyQuery = {
   type: 'object',
-  properties: { ...periodQuery.properties, month: { type: 'string', pattern: '^\\d{4}-\\d{2}$' } },
+  properties: { ...periodQuery.properties, month },
 } as const
 
 const transitionBody = {
   type: 'object',
   required: ['action', 'step'],
   properties: {
-    owner: str(100),
-    action: { type: 'string', enum: ['complete', 'resubmit', 'quote', 'confirm_quote', 'begin', 'scrap', 'return'] },
-    step: { type: 'integer', minimum: 2, maximum: 5 },
-    substep: { type: 'integer', minimum: 1, maximum: 4 },
-    device: str(64),
-    reason: str(1000),
+    owner: text(100),
+    action: { type: 'string', enum: TRANSITION_ACTIONS },
+    step: count(2, 5),
+    substep: count(1, 4),
+    device: text(64),
+    reason: lines(1000),
     target: { type: ['integer', 'null'], enum: [2, 3, null] },
     fields: {
       type: 'object',
       properties: {
-        工单号: str(64), 维修方式: str(20), 质保期: str(20), 返修报价: nullableStr(4), 客户故障描述: nullableStr(2000), 售后备注: nullableStr(2000),
+        工单号: text(64), 维修方式: text(20), 质保期: text(20), 返修报价: orNull(text(4)), 客户故障描述: orNull(lines(2000)), 售后备注: orNull(lines(2000)),
         报价明细: {
           type: 'array', maxItems: 500,
-          items: { type: 'object', properties: { 设备编码: nullableStr(64), 模块: nullableStr(200) } },
+          items: { type: 'object', properties: { 设备编码: orNull(text(64)), 模块: orNull(text(200)) } },
         },
-        报价确认: str(4), 不修原因: str(1000), 处理方式: str(20), 不修备注: nullableStr(1000),
-        更换板子: str(200), 故障类型: str(20), 故障原因: str(1000), 维修方案: nullableStr(2000), 机型: nullableStr(100),
-        根因分析: str(2000), 根因分类: str(40), 纠正预防措施: str(2000), 是否需追溯: { type: 'integer', enum: [0, 1] }, 追溯范围: nullableStr(1000),
+        报价确认: text(4), 不修原因: lines(1000), 处理方式: text(20), 不修备注: orNull(lines(1000)),
+        更换板子: text(200), 故障类型: text(20), 故障原因: lines(1000), 维修方案: orNull(lines(2000)), 机型: orNull(text(100)),
+        根因分析: lines(2000), 根因分类: text(40), 纠正预防措施: lines(2000), 是否需追溯: { type: 'integer', enum: [0, 1] }, 追溯范围: orNull(lines(1000)),
       },
     },
   },
@@ -73,10 +63,10 @@ const createBatchBody = {
   properties: {
     设备明细: {
       type: 'array', minItems: 1, maxItems: 5000,
-      items: { type: 'object', required: ['设备编码'], properties: { 设备编码: CODE, 关联合同: nullableStr(100) } },
+      items: { type: 'object', required: ['设备编码'], properties: { 设备编码: code, 关联合同: orNull(text(100)) } },
     },
-    收货人: nullableStr(50),
-    外观情况: { type: ['string', 'null'], enum: ['', ...APPEARANCES, null] },
+    收货人: orNull(text(50)),
+    外观情况: appearance,
   },
 } as const
 
@@ -84,204 +74,17 @@ const updateBatchBody = {
   type: 'object',
   required: ['items'],
   properties: {
-    收货人: nullableStr(50),
-    外观情况: { type: ['string', 'null'], enum: ['', ...APPEARANCES, null] },
+    收货人: orNull(text(50)),
+    外观情况: appearance,
     items: {
       type: 'array', maxItems: 5000,
       items: {
         type: 'object',
-        properties: { id: { type: ['integer', 'null'], minimum: 1 }, code: nullableStr(64), contract: nullableStr(100), delete: { type: 'boolean' } },
+        properties: { id: { ...id, type: ['integer', 'null'] }, code: orNull(text(64)), contract: orNull(text(100)), delete: { type: 'boolean' } },
       },
     },
   },
 } as const
-
-interface PeriodQuery {
-  all_scope?: number
-  start_date?: string
-  end_date?: string
-  months?: string
-  month?: string
-}
-
-const nowText = () => timeText(new Date())
-const actorOf = (request: FastifyRequest): Actor => ({
-  name: request.user.nickname || request.user.username,
-  role: request.user.role,
-  permissions: request.user.permissions,
-})
-const jsonArray = (text: unknown): unknown[] => {
-  try {
-    const list = JSON.parse(String(text ?? '[]'))
-    return Array.isArray(list) ? list : []
-  } catch {
-    return []
-  }
-}
-const jsonList = (text: unknown): string[] => jsonArray(text).map(String)
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
-/** The period of the key figures: chosen months, a day range, everything, or else the current year. */
-export function periodOf(q: PeriodQuery, today = new Date()): repo.Period {
-  if (q.all_scope === 1) return { start: '0000', end: '9999', months: '[]' }
-  const months = (q.month ? [q.month] : q.months ? q.months.split(',') : []).sort()
-  if (months.length > 0) return { start: `${months[0]}-01`, end: `${months[months.length - 1]}-31~`, months: JSON.stringify(months) }
-  if (q.start_date && q.end_date) {
-    const [start, end] = [q.start_date, q.end_date].sort()
-    return { start, end: `${end}~`, months: '[]' }
-  }
-  const year = today.getFullYear()
-  return { start: `${year}-01-01`, end: `${year}-12-31~`, months: '[]' }
-}
-
-const LANE_SHORT = ['收货', '建单', '报价', '维修', '分析']
-
-export function kpiAnswer(c: Record<string, number>) {
-  const rate = (part: number, whole: number) => Math.round((part / whole) * 1000) / 10
-  const openStage = LANE_SHORT.map((name, i) => [name, c[`l${i}`]] as const).filter(([, n]) => n > 0).map(([name, n]) => `${name} ${n}`).join(' · ')
-  return {
-    returnQty: c.returnQty, poolRest: c.poolRest, closed: c.closed, closedRate: c.total ? rate(c.closed, c.total) : 0,
-    overtimeOpen: c.overtimeOpen, overtime: c.overtime, open: c.open, openStage,
-    ...(c.devices ? { reworkRate: rate(c.repairedQty, c.devices) } : {}),
-    repairedQty: c.repairedQty,
-  }
-}
-
-/** The counters that describe the present state of after-sales work, over every record. */
-export function currentCounters(db: DB): AfterSalesCounters {
-  const c = repo.kpiCounts(db, periodOf({ all_scope: 1 }))
-  return { poolRest: c.poolRest, overtimeOpen: c.overtimeOpen, open: c.open }
-}
-
-// ---------------------------------------------------------------- time-outs and the answer cache
-
-const SWEEP_EVERY_MS = 60_000
-const lastSweep = new WeakMap<DB, number>()
-
-function recordTimeouts(db: DB, t: repo.TicketRow, codes: string, limits: AfterSalesLimits, now: string) {
-  for (const f of timeoutsOf(t, limits, now)) repo.recordTimeout(db, t.ID, f.type, codes, f.阈值, f.起算时间, f.超时时间, f.handledAt)
-}
-
-/** Pending time-outs appear as time passes; every read runs this at most once a minute. */
-function sweepTimeouts(db: DB, limits: AfterSalesLimits) {
-  const at = Date.now()
-  if (at - (lastSweep.get(db) ?? 0) < SWEEP_EVERY_MS) return
-  lastSweep.set(db, at)
-  const now = timeText(new Date(at))
-  db.transaction(() => {
-    for (const t of repo.openTicketClocks(db)) recordTimeouts(db, t, t.codes ?? '', limits, now)
-  })()
-}
-
-// Whole-list answers and ticket details are kept as JSON text, and compressed once per encoding asked for,
-// until the database changes or a minute passes, when time-outs may have aged.
-interface Cached {
-  version: string
-  at: number
-  json: string
-  encoded: Partial<Record<Encoding, Buffer>>
-}
-const answers = new WeakMap<DB, Map<string, Cached>>()
-function cached(db: DB, key: string, compute: () => unknown): Cached {
-  let byKey = answers.get(db)
-  if (!byKey) answers.set(db, (byKey = new Map()))
-  const version = repo.dataVersion(db)
-  const hit = byKey.get(key)
-  if (hit && hit.version === version && Date.now() - hit.at < SWEEP_EVERY_MS) return hit
-  const entry: Cached = { version: '', at: Date.now(), json: JSON.stringify(compute()), encoded: {} }
-  entry.version = repo.dataVersion(db)
-  if (byKey.size > 500) byKey.clear()
-  byKey.set(key, entry)
-  return entry
-}
-function sendCached(request: FastifyRequest, reply: FastifyReply, entry: Cached) {
-  reply.type('application/json; charset=utf-8')
-  const encoding = pickEncoding(request.headers['accept-encoding'])
-  if (!encoding || entry.json.length < MIN_COMPRESSED_BYTES) return reply.send(entry.json)
-  entry.encoded[encoding] ??= encoding === 'br'
-    ? brotliCompressSync(entry.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    : gzipSync(entry.json, { level: 6 })
-  return reply.header('content-encoding', encoding).send(entry.encoded[encoding])
-}
-
-// ---------------------------------------------------------------- answers
-
-function ticketView(t: repo.TicketRow, p: repo.TicketListRow | { dev_total: number; dev_done: number; dev_live: number; dev_analysed: number }, otTypes: string[]) {
-  const { 收货照片, 报价明细, ...rest } = t
-  const progress = { done: p.dev_done, total: p.dev_total, live: p.dev_live, analysed: p.dev_analysed }
-  const state = stateTexts(t, progress)
-  return {
-    ...rest,
-    receive_photos: jsonList(收货照片),
-    _lane: t.当前步骤,
-    _closed: t.状态 !== 'open',
-    _ret: t.退回中 === 1,
-    _state_text: state.text,
-    _state_sub: state.sub,
-    _overtime: otTypes.length > 0,
-    _ot_types: otTypes.join('、'),
-    _repair_deadline: t.要求完成日期,
-    _dev_done: progress.done,
-    _dev_total: progress.total,
-    _quote_detail: jsonArray(报价明细),
-  }
-}
-
-function ticketDetail(db: DB, id: number) {
-  const t = repo.ticketById(db, id)
-  if (!t) return undefined
-  const devices = repo.devicesOf(db, id)
-  const p = progressOf(devices)
-  return {
-    ticket: ticketView(t, { dev_done: p.done, dev_total: p.total, dev_live: p.live, dev_analysed: p.analysed }, repo.pendingTimeoutTypes(db, id)),
-    devices: devices.map(({ 维修照片, ...d }) => ({ ...d, repair_photos: jsonList(维修照片) })),
-    traces: repo.tracesOf(db, id),
-  }
-}
-
-function ticketList(db: DB) {
-  return repo.allTickets(db).map((row) => {
-    const { codes, dev_total, dev_done, dev_live, dev_analysed, ot_types, ...t } = row
-    const view = ticketView(t as repo.TicketRow, { dev_total, dev_done, dev_live, dev_analysed }, ot_types ? ot_types.split('、') : [])
-    return { ...view, 设备编码: codes ?? '' }
-  })
-}
-
-function batchList(db: DB, limits: AfterSalesLimits) {
-  const now = nowText()
-  const items = new Map<number, { id: number; code: string; contract: string; taken: boolean }[]>()
-  for (const i of repo.allItems(db)) {
-    const list = items.get(i.批次ID) ?? []
-    list.push({ id: i.id, code: i.设备编码, contract: i.关联合同, taken: i.工单ID !== null })
-    items.set(i.批次ID, list)
-  }
-  return repo.allBatches(db).map((b) => ({
-    ID: b.ID,
-    合同记录ID: b.合同记录ID,
-    contract: b.关联合同,
-    收货时间: b.收货时间,
-    收货人: b.收货人,
-    外观情况: b.外观情况,
-    receive_photos: jsonList(b.收货照片),
-    rest: b.rest,
-    taken_count: b.taken_count,
-    archived: b.已归档 === 1,
-    _overtime_pending: b.rest > 0 && b.taken_count === 0 && now > dueAfter(b.收货时间, limits.buildHours, limits),
-    items: items.get(b.ID) ?? [],
-  }))
-}
-
-function ticketOr404(db: DB, id: number) {
-  const t = repo.ticketById(db, id)
-  if (!t) throw refused('工单不存在', 404)
-  return t
-}
-
-function deviceOr404(db: DB, ticketId: number, code: string) {
-  const d = repo.devicesOf(db, ticketId).find((x) => x.设备编码 === code)
-  if (!d) throw refused('工单中没有该设备', 404)
-  return d
-}
 
 export default async function routes(app: FastifyInstance) {
   const { db } = app
@@ -289,39 +92,43 @@ export default async function routes(app: FastifyInstance) {
   const view = requirePerm('after_sales_view')
   const receive = requirePerm('after_sales_receive')
   const fresh = () => sweepTimeouts(db, limits)
+  // lists and details show time-outs, which age with the clock as well as with writes
+  const kept = answerKeeper(db)
+  const keep = (request: FastifyRequest, reply: FastifyReply, key: string, compute: () => unknown) =>
+    kept.send(request, reply, `after-sales:${key}@${sweepMinute()}`, compute)
 
   // ------------------------------------------------------------ key figures
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi', { preHandler: view, schema: { querystring: periodQuery } }, async (request, reply) => {
     fresh()
     const period = periodOf(request.query)
-    return sendCached(request, reply, cached(db, `kpi:${JSON.stringify(period)}`, () => ok(kpiAnswer(repo.kpiCounts(db, period)))))
+    return keep(request, reply, `kpi:${JSON.stringify(period)}`, () => ok(kpiAnswer(repo.kpiCounts(db, period))))
   })
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi-monthly', { preHandler: view, schema: { querystring: monthlyQuery } }, async (request, reply) => {
     fresh()
     const period = periodOf(request.query)
-    return sendCached(request, reply, cached(db, `monthly:${JSON.stringify(period)}`, () => ok({ groups: repo.monthlyGroups(db, period) })))
+    return keep(request, reply, `monthly:${JSON.stringify(period)}`, () => ok({ groups: repo.monthlyGroups(db, period) }))
   })
 
   // ------------------------------------------------------------ tickets
 
   app.get('/after-sales/list', {
     preHandler: view,
-    schema: { querystring: { type: 'object', properties: { page_size: { type: 'integer', minimum: 0 } } } },
+    schema: { querystring: { type: 'object', properties: { page_size: count(0, Number.MAX_SAFE_INTEGER) } } },
   }, async (request, reply) => {
     fresh()
-    return sendCached(request, reply, cached(db, 'list', () => {
+    return keep(request, reply, 'list', () => {
       const list = ticketList(db)
       return ok({ list, total: list.length })
-    }))
+    })
   })
 
   app.get<{ Params: { id: number } }>('/after-sales/detail/:id', { preHandler: view, schema: { params: idParams } }, async (request, reply) => {
     fresh()
     const id = request.params.id
     if (!repo.ticketById(db, id)) throw refused('工单不存在', 404)
-    return sendCached(request, reply, cached(db, `detail:${id}`, () => ok(ticketDetail(db, id))))
+    return keep(request, reply, `detail:${id}`, () => ok(ticketDetail(db, id)))
   })
 
   app.post<{ Params: { id: number }; Body: TransitionBody }>(
@@ -391,26 +198,26 @@ export default async function routes(app: FastifyInstance) {
 
   app.get('/after-sales/timeouts', { preHandler: view }, async (request, reply) => {
     fresh()
-    return sendCached(request, reply, cached(db, 'timeouts', () => {
+    return keep(request, reply, 'timeouts', () => {
       const list = repo.allTimeouts(db)
       return ok({ list, total: list.length })
-    }))
+    })
   })
 
   app.get<{ Params: { code: string } }>('/after-sales/trace/:code', {
-    preHandler: view, schema: { params: { type: 'object', properties: { code: CODE } } },
+    preHandler: view, schema: { params: codeParams },
   }, async (request) => {
     const code = request.params.code.trim()
     return ok({ code, tickets: repo.ticketsOfDevice(db, code).map((id) => ticketDetail(db, id)) })
   })
 
   app.get<{ Params: { code: string } }>('/after-sales/contract/:code', {
-    preHandler: view, schema: { params: { type: 'object', properties: { code: CODE } } },
+    preHandler: view, schema: { params: codeParams },
   }, async (request) => ok({ code: request.params.code, contract: repo.contractOf(db, request.params.code.trim()) }))
 
   app.post<{ Body: { codes: string[] } }>('/after-sales/contracts', {
     preHandler: receive,
-    schema: { body: { type: 'object', required: ['codes'], properties: { codes: { type: 'array', minItems: 1, maxItems: 5000, items: CODE } } } },
+    schema: { body: { type: 'object', required: ['codes'], properties: { codes: { type: 'array', minItems: 1, maxItems: 5000, items: code } } } },
   }, async (request) => ok({ results: request.body.codes.map((code) => ({ code, contract: repo.contractOf(db, code.trim()) })) }))
 
   // ------------------------------------------------------------ ticket photos
@@ -428,7 +235,7 @@ export default async function routes(app: FastifyInstance) {
       repo.appendTicketPhotos(db, id, names)
       const t = ticketOr404(db, id)
       // photos taken again for a ticket returned to the warehouse give it back to the builder
-      if (t.状态 === 'open' && gates.receiptReupload(t, actor)) {
+      if (t.状态 === 'open' && gates.receiptReupload(withFacts(t), mayOf(actor))) {
         repo.patchTicket(db, id, { 退回中: 0, 退回目标工序: 0, 退回原因: '', 当前步骤: 1 }, now)
       }
       repo.addTrace(db, id, 1, '补拍收货照片', actor.name, now, `${names.length} 张`)
@@ -438,23 +245,28 @@ export default async function routes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: number; filename: string } }>('/after-sales/delete-photo/:id/:filename', {
     preHandler: receive,
-    schema: { params: { type: 'object', required: ['id', 'filename'], properties: { id: { type: 'integer', minimum: 1 }, filename: str(255) } } },
+    schema: { params: object({ id, filename: fileName }, ['id', 'filename']) },
   }, async (request) => {
     const { id } = request.params
     const name = safeFileName(request.params.filename)
     const photos = jsonList(ticketOr404(db, id).收货照片)
     if (!photos.includes(name)) throw refused('照片不存在', 404)
-    repo.patchTicket(db, id, { 收货照片: JSON.stringify(photos.filter((p) => p !== name)) }, nowText())
+    const unused = db.transaction(() => {
+      repo.patchTicket(db, id, { 收货照片: JSON.stringify(photos.filter((p) => p !== name)) }, nowText())
+      // a photo taken at receipt stays on disk while its batch or another ticket still shows it
+      return !repo.receiptPhotoShown(db, name)
+    })()
+    if (unused) await removeUpload(app.settings, RECEIVE_FOLDER, name)
     return { success: true, message: '已删除' }
   })
 
   const repairPhotoGate = (request: FastifyRequest, id: number) => {
-    if (!gates.repair(ticketOr404(db, id), actorOf(request))) throw refused('无维修权限')
+    if (!gates.repair(withFacts(ticketOr404(db, id)), mayOf(actorOf(request)))) throw refused(MISSING.repairRight)
   }
 
   app.post<{ Params: { id: number; code: string } }>('/after-sales/upload-device-photo/:id/:code', {
     preHandler: requirePerm('after_sales_repair'),
-    schema: { params: { type: 'object', required: ['id', 'code'], properties: { id: { type: 'integer', minimum: 1 }, code: CODE } } },
+    schema: { params: object({ id, code }, ['id', 'code']) },
   }, async (request) => {
     const { id, code } = request.params
     repairPhotoGate(request, id)
@@ -470,7 +282,7 @@ export default async function routes(app: FastifyInstance) {
   app.delete<{ Params: { id: number; code: string; filename: string } }>('/after-sales/delete-device-photo/:id/:code/:filename', {
     preHandler: requirePerm('after_sales_repair'),
     schema: {
-      params: { type: 'object', required: ['id', 'code', 'filename'], properties: { id: { type: 'integer', minimum: 1 }, code: CODE, filename: str(255) } },
+      params: object({ id, code, filename: fileName }, ['id', 'code', 'filename']),
     },
   }, async (request) => {
     const { id, code } = request.params
@@ -486,10 +298,10 @@ export default async function routes(app: FastifyInstance) {
   // ------------------------------------------------------------ receiving batches
 
   app.get('/after-sales/batches', { preHandler: view }, async (request, reply) =>
-    sendCached(request, reply, cached(db, 'batches', () => {
+    keep(request, reply, 'batches', () => {
       const list = batchList(db, limits)
       return ok({ list, total: list.length })
-    })))
+    }))
 
   app.post<{ Body: { 设备明细: { 设备编码: string; 关联合同?: string | null }[]; 收货人?: string | null; 外观情况?: string | null } }>(
     '/after-sales/batches',
@@ -498,7 +310,7 @@ export default async function routes(app: FastifyInstance) {
       const devices = request.body.设备明细.map((d) => ({ 设备编码: d.设备编码.trim(), 关联合同: trimmed(d.关联合同) }))
       devices.forEach((d, i) => {
         if (!d.设备编码) throw invalid(['设备明细', i, '设备编码'], '不能为空')
-        if (!d.关联合同) throw refused('还有分组未填写合同号（不留空），请补填', 422)
+        if (!d.关联合同) throw refused(MISSING.receiptContract, 422)
       })
       // the receiver is whoever is signed in, whatever the body says
       const receiver = actorOf(request).name
@@ -569,7 +381,7 @@ export default async function routes(app: FastifyInstance) {
             repo.deleteItem(db, item.id)
             return
           }
-          if (!code) throw refused('设备编码不能为空', 422)
+          if (!code) throw refused(MISSING.receiptCode, 422)
           if (!contract) throw refused(`设备 ${code} 的合同号不能为空`, 422)
           if (item?.设备编码 === code) return repo.updateItem(db, item, code, contract)
           changed.push(code)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
 import { invalid, ok } from '../lib/envelope.ts'
-import { addDays, dayOf, DAY_SCHEMA, isRealMonth, monthRange, queryRange } from '../lib/period.ts'
+import { addDays, dayOf, isRealMonth, monthRange, queryRange } from '../lib/period.ts'
+import { count, dayOrBlank, queryText } from '../lib/schemas.ts'
 import { analyticsOverview, ANALYTICS_MODULES, type AnalyticsModule, type Period } from './analytics.repo.ts'
 
 interface Query {
@@ -46,10 +47,10 @@ export default async function routes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: {
-            start_date: DAY_SCHEMA,
-            end_date: DAY_SCHEMA,
-            months: { type: 'string', maxLength: 12 * 8 * 4 },
-            days: { type: 'integer', minimum: 1, maximum: 3660 },
+            start_date: dayOrBlank,
+            end_date: dayOrBlank,
+            months: queryText(12 * 8 * 4),
+            days: count(1, 3660),
           },
         },
       },

@@ -3,7 +3,7 @@ import { requirePerm } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { codesOnRecord, distinctValues, splitCodes } from '../lib/record-family.repo.ts'
 import { recordFamily, registerRecordFamily } from '../lib/record-family.ts'
-import { count, day, filledText, object, text, type FromSchema } from '../lib/schemas.ts'
+import { count, day, filledLines, filledText, object, text, type FromSchema } from '../lib/schemas.ts'
 
 /** Longest code text a record takes: a few thousand codes. */
 export const CODES_TEXT = 50_000
@@ -23,7 +23,7 @@ export const assembly = recordFamily({
     {
       装配日期: day,
       产品型号: filledText(100),
-      设备编码: filledText(CODES_TEXT),
+      设备编码: filledLines(CODES_TEXT),
       装配数量: count(1, 100_000),
       管控信息: { ...text(500), default: '' },
       装配人员: filledText(NAME),
@@ -38,7 +38,7 @@ export const assembly = recordFamily({
   },
 })
 
-const duplicateBody = object({ 设备编码: filledText(CODES_TEXT) }, ['设备编码'])
+const duplicateBody = object({ 设备编码: filledLines(CODES_TEXT) }, ['设备编码'])
 
 export default async function routes(app: FastifyInstance) {
   registerRecordFamily(app, assembly)

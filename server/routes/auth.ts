@@ -13,14 +13,15 @@ import { ok, refused } from '../lib/envelope.ts'
 import { LoginThrottle } from '../lib/login-throttle.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../lib/passwords.ts'
 import { menusFor } from '../lib/permissions.ts'
+import { queryText, secret } from '../lib/schemas.ts'
 import { bearerToken, issueToken, readToken } from '../lib/tokens.ts'
 
 const loginBody = {
   type: 'object',
   required: ['username', 'password'],
   properties: {
-    username: { type: 'string', maxLength: 64 },
-    password: { type: 'string', maxLength: 128 },
+    username: queryText(64),
+    password: secret(0, 128),
   },
 } as const
 
@@ -28,8 +29,8 @@ const changePasswordBody = {
   type: 'object',
   required: ['old_password', 'new_password'],
   properties: {
-    old_password: { type: 'string', minLength: 1, maxLength: 128 },
-    new_password: { type: 'string', minLength: 6, maxLength: 128 },
+    old_password: secret(1, 128),
+    new_password: secret(6, 128),
   },
 } as const
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { recordFamily, registerRecordFamily } from '../lib/record-family.ts'
-import { count, day, filledText, object } from '../lib/schemas.ts'
+import { count, day, filledLines, filledText, object } from '../lib/schemas.ts'
 import { CODES_TEXT, NAME } from './assembly.ts'
 
 export const change = recordFamily({
@@ -18,7 +18,7 @@ export const change = recordFamily({
     {
       改机日期: day,
       关联合同: filledText(100),
-      设备编码: filledText(CODES_TEXT),
+      设备编码: filledLines(CODES_TEXT),
       改机数量: count(1, 100_000),
       改机人员: filledText(NAME),
       互检人员: filledText(NAME),

@@ -1,25 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
 import { requirePerm } from '../lib/auth.ts'
 import { refused } from '../lib/envelope.ts'
-import { MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from '../lib/compress.ts'
-import { keptAnswers } from '../lib/kept-answers.ts'
+import { answerKeeper } from '../lib/kept-answers.ts'
 import { createReadPool } from '../lib/read-pool.ts'
+import { dayShape, given, queryText as text } from '../lib/schemas.ts'
 import { STAGES, type Stage } from './data-manage.repo.ts'
 import { reads } from './data-manage.reads.ts'
 
 const TRACE = requirePerm('data_track_view', 'data_manage_view')
-const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
-/** Bytes of trace answers, compressed forms included, a process keeps for repeated questions. */
-const KEPT_BYTES = 32 * 1024 * 1024
-
-const brotli = promisify(brotliCompress)
-const gz = promisify(gzip)
-const encode = (json: Buffer, encoding: Encoding) =>
-  encoding === 'br'
-    ? brotli(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } })
-    : gz(json, { level: 6 })
 /** Codes one search-multi may look up. */
 export const MULTI_LIMIT = 100
 
@@ -27,44 +15,21 @@ const query = (properties: Record<string, object>, required: string[] = []) => (
   querystring: { type: 'object', required, properties },
 })
 
-const text = (maxLength: number) => ({ type: 'string', maxLength })
-
-// blank means not given
-const given = (value: string | undefined) => {
-  const trimmed = value?.trim()
-  return trimmed ? trimmed : undefined
-}
-
 function validDay(value: string) {
   const [y, m, d] = value.split('-').map(Number)
   const date = new Date(Date.UTC(y, m - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
 
-const sendJson = (reply: FastifyReply, json: string | Buffer) => reply.type('application/json; charset=utf-8').send(json)
-
 export default async function routes(app: FastifyInstance) {
   // the trace queries run in read threads, so that a heavy one leaves this process free for the light requests
   const pool = createReadPool(app.db, new URL('./data-manage.reads.ts', import.meta.url), reads)
   app.addHook('onClose', () => pool.close())
-  // A repeated question is answered from the answer kept for it while nothing was written since: data_version moves
-  // with every commit of another connection (the other server processes), total_changes() with every row this
-  // connection writes. The version is read before the question goes to a thread, so a commit made meanwhile can only
-  // make the kept answer be asked again. Its compressed forms are kept beside it, made once: compressing a person
-  // trace of a few hundred kilobytes costs more than finding it.
-  const changes = app.db.prepare('SELECT total_changes() AS n')
-  const version = () => `${app.db.pragma('data_version', { simple: true })}:${(changes.get() as { n: number }).n}`
-  const kept = keptAnswers(KEPT_BYTES)
-  const answer = async (request: FastifyRequest, reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) => {
-    const read = () => pool.run(name, ...args).then((text) => Buffer.from(text))
-    const found = kept.get(`${name}:${JSON.stringify(args)}`, version(), read)
-    const json = await found.json
-    const encoding = json.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : null
-    if (!encoding) return sendJson(reply, json)
-    const body = await found.encoded(encoding, (plain) => encode(plain, encoding))
-    reply.header('content-encoding', encoding)
-    return sendJson(reply, body)
-  }
+  // a repeated question is answered from the answer kept for it while nothing was written since; its compressed
+  // forms are kept beside it, made once: compressing a person trace of a few hundred kilobytes costs more than finding it
+  const kept = answerKeeper(app.db)
+  const answer = (request: FastifyRequest, reply: FastifyReply, name: keyof typeof reads, ...args: unknown[]) =>
+    kept.sendJson(request, reply, `trace:${name}:${JSON.stringify(args)}`, () => pool.run(name, ...args))
 
   app.get<{ Querystring: { code?: string } }>(
     '/data-manage/search',
@@ -132,8 +97,8 @@ export default async function routes(app: FastifyInstance) {
       preHandler: TRACE,
       schema: query({
         person: text(64),
-        start_date: { type: 'string', anyOf: [{ pattern: DAY }, { maxLength: 0 }] },
-        end_date: { type: 'string', anyOf: [{ pattern: DAY }, { maxLength: 0 }] },
+        start_date: { type: 'string', anyOf: [{ pattern: dayShape.pattern }, { maxLength: 0 }] },
+        end_date: { type: 'string', anyOf: [{ pattern: dayShape.pattern }, { maxLength: 0 }] },
         model: text(100),
       }),
     },

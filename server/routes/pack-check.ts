@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
-import { DAY_SCHEMA, queryRange } from '../lib/period.ts'
+import { queryRange } from '../lib/period.ts'
+import { dayOrBlank } from '../lib/schemas.ts'
 import { packCheck } from './pack-check.repo.ts'
 
 export default async function routes(app: FastifyInstance) {
@@ -9,7 +10,7 @@ export default async function routes(app: FastifyInstance) {
     '/pack-check/check',
     {
       preHandler: requirePerm('pack_check_view'),
-      schema: { querystring: { type: 'object', properties: { start_date: DAY_SCHEMA, end_date: DAY_SCHEMA } } },
+      schema: { querystring: { type: 'object', properties: { start_date: dayOrBlank, end_date: dayOrBlank } } },
     },
     async (request) => ok(packCheck(app.db, queryRange(request.query, true)!)),
   )

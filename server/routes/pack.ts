@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, page, refused } from '../lib/envelope.ts'
-import { limitOffset, pageQueryProperties, type PageQuery } from '../lib/paging.ts'
+import { limitOffset, type PageQuery } from '../lib/paging.ts'
+import { code, count, dayOrBlank, dayShape, idParams, lines, orNull as nullable, paging, queryText, text } from '../lib/schemas.ts'
 import type { PackGateStage } from '../settings.ts'
 import { distinctCodes, isCalendarDay, packDevices, RangeTooLong, type DeviceLine } from './pack-devices.ts'
 import {
@@ -26,27 +27,26 @@ export const DEVICE_LIMIT = 10000
 /** How many of the devices a gate answer explains one by one: what the phone's alert lists. */
 export const EXPLAINED_LIMIT = 10
 
-const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
-const optionalDay = { type: ['string', 'null'], anyOf: [{ pattern: DAY }, { maxLength: 0 }] }
+const optionalText = <const N extends number>(maxLength: N) => nullable(text(maxLength))
+const optionalDay = nullable(dayOrBlank)
 
 const recordBody = {
   type: 'object',
   required: ['工单编号', '关联合同', '打包日期', 'device_lines'],
   properties: {
     月份: { type: ['string', 'null'], anyOf: [{ pattern: '^\\d{4}-\\d{2}$' }, { maxLength: 0 }] },
-    工单编号: { type: 'string', maxLength: 100 },
-    关联合同: { type: 'string', maxLength: 100 },
+    工单编号: text(100),
+    关联合同: text(100),
     销售: optionalText(100),
     工单日期: optionalDay,
-    打包日期: { type: 'string', pattern: DAY },
-    打包数量: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    打包日期: dayShape,
+    打包数量: count(0, 1_000_000),
     包装人员: optionalText(100),
     互检人员: optionalText(100),
     检验人员: optionalText(100),
-    备注: optionalText(500),
+    备注: nullable(lines(500)),
     资料上传: { enum: [0, 1, true, false] },
-    设备编码: { type: 'string', maxLength: 200_000 },
+    设备编码: lines(200_000),
     device_lines: {
       type: 'array',
       maxItems: LINE_LIMIT,
@@ -55,7 +55,7 @@ const recordBody = {
         required: ['code'],
         properties: {
           model: optionalText(100),
-          code: { type: 'string', minLength: 1, maxLength: 64 },
+          code,
           customer_code: optionalText(100),
           remark: optionalText(500),
         },
@@ -83,15 +83,13 @@ interface RecordBody {
   force?: boolean
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
-
 const listQuery = {
   type: 'object',
   properties: {
-    ...pageQueryProperties,
-    keyword: { type: 'string', maxLength: 100 },
-    start_date: { type: 'string', anyOf: [{ pattern: DAY }, { maxLength: 0 }] },
-    end_date: { type: 'string', anyOf: [{ pattern: DAY }, { maxLength: 0 }] },
+    ...paging,
+    keyword: queryText(100),
+    start_date: dayOrBlank,
+    end_date: dayOrBlank,
   },
 } as const
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.ts'
-import { object, text, type FromSchema } from '../lib/schemas.ts'
+import { object, queryText, type FromSchema } from '../lib/schemas.ts'
 import { activeNames } from './personnel.repo.ts'
 
-const activeQuery = object({ category: text(500) })
+const activeQuery = object({ category: queryText(500) })
 
 export const splitDepartments = (category: string | undefined) =>
   (category ?? '').split(/[,，]/).map((s) => s.trim()).filter(Boolean)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
 import { invalid, ok } from '../lib/envelope.ts'
-import { DAY_SCHEMA, queryRange } from '../lib/period.ts'
+import { queryRange } from '../lib/period.ts'
+import { dayOrBlank, queryText } from '../lib/schemas.ts'
 import { checkKinds, processCheck } from './process-check.repo.ts'
 
 const VIEW = requirePerm('process_check_view')
@@ -16,7 +17,7 @@ export default async function routes(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { check_type: { type: 'string', maxLength: 32 }, start_date: DAY_SCHEMA, end_date: DAY_SCHEMA },
+          properties: { check_type: queryText(32), start_date: dayOrBlank, end_date: dayOrBlank },
         },
       },
     },

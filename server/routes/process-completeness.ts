@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
-import { DAY_SCHEMA, queryRange } from '../lib/period.ts'
+import { queryRange } from '../lib/period.ts'
+import { dayOrBlank } from '../lib/schemas.ts'
 import { completeness, FLOW_TYPES, type FlowType } from './process-completeness.repo.ts'
 
 interface Body {
@@ -19,7 +20,7 @@ export default async function routes(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['process_type'],
-          properties: { start_date: DAY_SCHEMA, end_date: DAY_SCHEMA, process_type: { type: 'string', enum: FLOW_TYPES } },
+          properties: { start_date: dayOrBlank, end_date: dayOrBlank, process_type: { type: 'string', enum: FLOW_TYPES } },
         },
       },
     },

@@ -1,5 +1,5 @@
 import { stmt, type DB } from '../lib/db.ts'
-import { STATE_NAMES, type State } from '../workflows/quality-abnormal.ts'
+import { stateName, type SheetRegistration } from '@rules/quality-abnormal'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 /** A moment as the tables write it: local 'YYYY-MM-DD HH:MM:SS'. */
@@ -71,40 +71,9 @@ function notify(db: DB, sheet: { ID: number; 单号: string; 设备编码: strin
   for (const id of ids) stmt(db, N_ADD).run(id, sheet.ID, sheet.单号, notice.title, text, at)
 }
 
-// ---------------------------------------------------------------- figures kept until the sheets change
-
-const VERSION = `SELECT "n" FROM quality_abnormal_version WHERE "id" = 1`
-const kept = new WeakMap<DB, Map<string, { version: number; value: unknown }>>()
-
-/** `compute`'s answer for `key`, computed again only once a write (by anyone) has moved the sheets' version. */
-function keptUntilChange<T>(db: DB, key: string, compute: () => T): T {
-  const version = Number(stmt<[], { n: number }>(db, VERSION).get()?.n ?? 0)
-  let byKey = kept.get(db)
-  if (!byKey) kept.set(db, (byKey = new Map()))
-  const hit = byKey.get(key)
-  if (hit && hit.version === version) return hit.value as T
-  const value = compute()
-  // a few keys only (the year, the statistics' date range); an unbounded set of ranges must not grow the map
-  if (byKey.size > 50) byKey.clear()
-  byKey.set(key, { version, value })
-  return value
-}
-
 // ---------------------------------------------------------------- sheets
 
-export interface NewSheet {
-  反馈日期: string
-  设备编码: string
-  设备型号: string
-  装配人: string
-  发生区域: string
-  反馈人: string
-  相序: string
-  电压等级: string
-  首次维修: string
-  台数: number
-  现象描述: string
-}
+export type NewSheet = SheetRegistration
 
 export interface SheetMain extends NewSheet {
   ID: number
@@ -138,7 +107,7 @@ function withState<T extends RawMain>(row: T, overdueHours: number) {
   const late = _hours > overdueHours
   return {
     ...rest,
-    状态名称: STATE_NAMES[row.当前状态 as State] ?? row.当前状态,
+    状态名称: stateName(row.当前状态),
     是否超时: late,
     超时小时: late ? Math.ceil(_hours - overdueHours) : 0,
   }
@@ -206,10 +175,6 @@ const SINCE = `SELECT COUNT(*) AS n FROM quality_abnormal WHERE "反馈日期" >
 
 /** Counts over every sheet, whatever the list's filters. */
 export function summary(db: DB, yearStart: string): Summary {
-  return keptUntilChange(db, `summary:${yearStart}`, () => countSummary(db, yearStart))
-}
-
-function countSummary(db: DB, yearStart: string): Summary {
   const by = new Map(stmt<[], { s: string; n: number }>(db, BY_STATE).all().map((r) => [r.s, r.n]))
   return {
     本年反馈单: Number(stmt<[string], { n: number }>(db, SINCE).get(yearStart)?.n ?? 0),
@@ -463,10 +428,6 @@ function child<V>(m: Map<string, Map<string, V>>, k: string): Map<string, V> {
 
 /** Every figure of the statistics screen, in units (台数); the pivots' spans are the rows each heading covers. */
 export function sheetStats(db: DB, filters: StatsFilters) {
-  return keptUntilChange(db, `stats:${filters.date_start ?? ''}:${filters.date_end ?? ''}`, () => computeStats(db, filters))
-}
-
-function computeStats(db: DB, filters: StatsFilters) {
   const groups = stmt<[Record<string, string | null>], Group>(db, STATS_GROUPS).all({
     date_start: filters.date_start ?? null,
     date_end: filters.date_end ?? null,

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { invalid, refused } from '../lib/envelope.ts'
 import { requirePerm } from '../lib/auth.ts'
 import { holdsAny } from '../lib/permissions.ts'
-import { limitOffset, pageQueryProperties, type PageQuery } from '../lib/paging.ts'
+import { answerKeeper } from '../lib/kept-answers.ts'
+import { limitOffset, type PageQuery } from '../lib/paging.ts'
+import { day, dayShape, fileName, given, id, idParams, lines, object, paging, queryText, text } from '../lib/schemas.ts'
 import { removeUpload, saveUploads, safeFileName } from '../lib/uploads.ts'
-import { decide, isRdCause, STAGE_CODES } from '../workflows/quality-abnormal.ts'
+import { decide, isRdCause, OPTIONS, REGISTRATION_CHECKS, STAGE_CODES } from '@rules/quality-abnormal'
 import {
   applyMove,
   assemblerOf,
@@ -41,43 +43,34 @@ const DEFAULT_OVERDUE_HOURS = 24
 // the form takes any number of photos and sends them in one upload; the cap only bounds what one request holds in memory
 export const MAX_SHEET_PHOTOS = 100
 
-export const OPTIONS = {
-  fault_causes: ['PCBA故障', '风机故障', '装配不良', '接线错误', '元器件不良', '外观不良', '其他'],
-  fan_reasons: ['轴承磨损', '扇叶破损', '电机烧毁', '接线松动', '异物卡滞', '其他'],
-  areas: ['装配线', '调试区', '老化房', '包装区'],
-  volt_levels: ['380V', '660V', '1140V'],
-}
-
-const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
-const codeParams = { type: 'object', required: ['code'], properties: { code: text(64) } } as const
+const codeParams = { type: 'object', required: ['code'], properties: { code: queryText(64) } } as const
 
 const listQuery = {
   type: 'object',
   properties: {
-    ...pageQueryProperties,
-    code: text(32), status: text(32), area: text(50), cause: text(50), reporter: text(50),
-    date_start: { type: 'string', pattern: DAY }, date_end: { type: 'string', pattern: DAY },
+    ...paging,
+    code: queryText(32), status: queryText(32), area: queryText(50), cause: queryText(50), reporter: queryText(50),
+    date_start: day, date_end: day,
   },
 } as const
 
 const statsQuery = {
   type: 'object',
-  properties: { date_start: { type: 'string', pattern: DAY }, date_end: { type: 'string', pattern: DAY } },
+  properties: { date_start: day, date_end: day },
 } as const
 
 const createBody = {
   type: 'object',
   required: ['反馈日期', '设备编码', '发生区域', '反馈人', '现象描述'],
   properties: {
-    反馈日期: { type: 'string', pattern: DAY },
+    // a day that is no day of the calendar gets the form's own words, below
+    反馈日期: dayShape,
     设备编码: text(32),
     设备型号: text(50), 装配人: text(50), 发生区域: text(50), 反馈人: text(50), 相序: text(50), 电压等级: text(20),
     首次维修: text(20),
     // a cleared field arrives as an empty text; checked by hand below
     台数: {},
-    现象描述: text(500),
+    现象描述: lines(500),
   },
 } as const
 
@@ -86,13 +79,13 @@ const transitionBody = {
   required: ['action'],
   properties: {
     action: text(32),
-    data: { type: 'object', additionalProperties: { type: 'string', maxLength: 500 } },
+    // the stage's own fields, some of them text areas
+    data: { type: 'object', additionalProperties: lines(500) },
   },
 } as const
 
 type CreateBody = { [K in keyof NewSheet]?: string | number | null }
 
-const given = (value: string | undefined) => value?.trim() || undefined
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 
@@ -108,10 +101,8 @@ function newSheet(body: CreateBody, today: string): NewSheet {
   const day = t('反馈日期')
   if (!realDay(day)) throw invalid('反馈日期', '不是有效的日期')
   if (day > today) throw invalid('反馈日期', '反馈日期不能晚于今天')
-  if (!/^\d{8}$/.test(t('设备编码'))) throw invalid('设备编码', '设备编码应为 8 位数字')
-  for (const [key, message] of [['发生区域', '请选择发生区域'], ['反馈人', '请填写反馈人'], ['现象描述', '请填写现象描述']] as const) {
-    if (!t(key)) throw invalid(key, message)
-  }
+  const failed = REGISTRATION_CHECKS.find((check) => check.fails(body))
+  if (failed) throw invalid(failed.field, failed.message)
   const units = t('台数') === '' ? 1 : Number(t('台数'))
   if (!Number.isInteger(units) || units < 1 || units > 9999) throw invalid('台数', '台数应为 1 至 9999 的整数')
   return {
@@ -139,6 +130,8 @@ export default async function routes(app: FastifyInstance) {
     const hours = Number(settingOf(app.db, OVERDUE_SETTING))
     return Number.isFinite(hours) && hours > 0 ? hours : DEFAULT_OVERDUE_HOURS
   }
+  // the counts and the statistics are kept until anything is written
+  const kept = answerKeeper(app.db)
   const operator = (user: { id: number; nickname: string; username: string }) => ({ id: user.id, name: user.nickname || user.username })
 
   app.get('/quality-abnormal/options', { preHandler: requirePerm('menu_abnormal', 'abnormal_build') }, async () => ({
@@ -156,7 +149,8 @@ export default async function routes(app: FastifyInstance) {
     const { limit, offset } = limitOffset(q)
     const now = new Date()
     const { items, total } = listSheets(app.db, filters, limit, offset, momentOf(now), overdueHours())
-    return { success: true, items, total, page: q.page ?? 1, page_size: limit, summary: summary(app.db, `${now.getFullYear()}-01-01`) }
+    const year = `${now.getFullYear()}-01-01`
+    return { success: true, items, total, page: q.page ?? 1, page_size: limit, summary: await kept.value(`quality-abnormal:summary:${year}`, () => summary(app.db, year)) }
   })
 
   app.get<{ Params: { id: number } }>('/quality-abnormal/detail/:id', { preHandler: view, schema: { params: idParams } }, async (request) => {
@@ -213,7 +207,10 @@ export default async function routes(app: FastifyInstance) {
   app.get<{ Querystring: { date_start?: string; date_end?: string } }>(
     '/quality-abnormal/stats',
     { preHandler: view, schema: { querystring: statsQuery } },
-    async (request) => ({ success: true, ...sheetStats(app.db, request.query) }),
+    async (request, reply) => {
+      const { date_start = '', date_end = '' } = request.query
+      return kept.send(request, reply, `quality-abnormal:stats:${date_start}:${date_end}`, () => ({ success: true, ...sheetStats(app.db, request.query) }))
+    },
   )
 
   app.get<{ Params: { code: string } }>(
@@ -245,7 +242,7 @@ export default async function routes(app: FastifyInstance) {
     '/quality-abnormal/delete-photo/:id/:filename',
     {
       preHandler: build,
-      schema: { params: { type: 'object', required: ['id', 'filename'], properties: { id: { type: 'integer', minimum: 1 }, filename: text(255) } } },
+      schema: { params: object({ id, filename: fileName }, ['id', 'filename']) },
     },
     async (request) => {
       const { id } = request.params
@@ -273,7 +270,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.get<{ Querystring: PageQuery }>(
     '/quality-abnormal/notifications',
-    { preHandler: view, schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
+    { preHandler: view, schema: { querystring: { type: 'object', properties: paging } } },
     async (request) => {
       const { limit, offset } = limitOffset(request.query)
       return { success: true, ...notificationPage(app.db, request.user.id, limit, offset) }

@@ -3,7 +3,7 @@ import { requirePerm } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { distinctValues } from '../lib/record-family.repo.ts'
 import { recordFamily, registerRecordFamily } from '../lib/record-family.ts'
-import { count, day, filledText, object } from '../lib/schemas.ts'
+import { count, day, filledLines, filledText, object } from '../lib/schemas.ts'
 import { CODES_TEXT, NAME } from './assembly.ts'
 import { activeModels } from './product-model.repo.ts'
 
@@ -21,8 +21,8 @@ export const rework = recordFamily({
     {
       返工时间: day,
       返工机型: filledText(100),
-      设备编码: filledText(CODES_TEXT),
-      返工事项: filledText(500),
+      设备编码: filledLines(CODES_TEXT),
+      返工事项: filledLines(500),
       返工数量: count(1, 100_000),
       返工人员: filledText(NAME),
       互检人: filledText(NAME),

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, page, refused } from '../lib/envelope.ts'
-import { limitOffset, pageQueryProperties, type PageQuery } from '../lib/paging.ts'
+import { limitOffset, type PageQuery } from '../lib/paging.ts'
+import { dayShape, idParams, ONE_LINE, paging, queryText, text } from '../lib/schemas.ts'
 import { isCalendarDay } from './pack-devices.ts'
 import { deleteShip, importShips, insertShip, listShips, sameShipment, shipDetail, updateShip, type Shipment } from './ship.repo.ts'
 
@@ -13,8 +14,8 @@ const shipmentBody = {
   type: 'object',
   required: ['关联合同', '发货日期'],
   properties: {
-    关联合同: { type: 'string', maxLength: 100 },
-    发货日期: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+    关联合同: text(100),
+    发货日期: dayShape,
   },
 } as const
 
@@ -27,12 +28,10 @@ const batchBody = {
       type: 'array',
       minItems: 1,
       maxItems: BATCH_LIMIT,
-      items: { type: 'object', properties: { 关联合同: { type: ['string', 'null'] }, 发货日期: { type: ['string', 'null'] } } },
+      items: { type: 'object', properties: { 关联合同: { type: ['string', 'null'], pattern: ONE_LINE }, 发货日期: { type: ['string', 'null'] } } },
     },
   },
 } as const
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 
 const displayName = (user: AuthUser) => user.nickname || user.username
 
@@ -64,7 +63,7 @@ export default async function routes(app: FastifyInstance) {
     '/ship/list',
     {
       preValidation: requirePerm('ship_view'),
-      schema: { querystring: { type: 'object', properties: { ...pageQueryProperties, keyword: { type: 'string', maxLength: 100 } } } },
+      schema: { querystring: { type: 'object', properties: { ...paging, keyword: queryText(100) } } },
     },
     async (request) => {
       const { limit, offset } = limitOffset(request.query)

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.ts'
 import { requirePerm } from '../lib/auth.ts'
-import { MONTH_SCHEMA, queryMonth } from '../lib/period.ts'
+import { queryMonth } from '../lib/period.ts'
+import { count, monthOrBlank } from '../lib/schemas.ts'
 import { activities, alerts, dashboardFigures, flowRate, kpi, overview, trend } from './stats.repo.ts'
 
 const VIEW = requirePerm('dashboard_view', 'menu_dashboard')
-const byMonth = { querystring: { type: 'object', properties: { month: MONTH_SCHEMA } } }
+const byMonth = { querystring: { type: 'object', properties: { month: monthOrBlank } } }
 type MonthQuery = { Querystring: { month?: string } }
 
 export default async function routes(app: FastifyInstance) {
@@ -31,7 +32,7 @@ export default async function routes(app: FastifyInstance) {
     '/stats/trend',
     {
       preHandler: VIEW,
-      schema: { querystring: { type: 'object', properties: { days: { type: 'integer', minimum: 1, maximum: 366, default: 30 } } } },
+      schema: { querystring: { type: 'object', properties: { days: { ...count(1, 366), default: 30 } } } },
     },
     async (request) => ok(trend(app.db, request.query.days)),
   )

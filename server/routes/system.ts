@@ -13,23 +13,16 @@ import { requirePerm, requireSuperAdmin, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { assignableRoles, canManage, isKnownPermission, PERMISSION_CATALOGUE, ROLES } from '../lib/permissions.ts'
+import { idParams, INVISIBLE, secret, text } from '../lib/schemas.ts'
 import { insertUser, listUsers } from './system.repo.ts'
 
-// Names are compared by eye: no control, format (zero-width, bidirectional), surrogate or private-use
-// characters, so that "admin\u200b" cannot pass for "admin".
-const INVISIBLE = '\\p{Cc}\\p{Cf}\\p{Cs}\\p{Co}'
+// names are compared by eye, so they hold no invisible character, and a user name no blank inside
 const username = { type: 'string', minLength: 1, maxLength: 64, pattern: `^[\\p{Zs}\\t]*[^\\s${INVISIBLE}]+[\\p{Zs}\\t]*$` } as const
-const nickname = { type: 'string', maxLength: 64, pattern: `^[^${INVISIBLE}]*$` } as const
-const password = { type: 'string', minLength: 6, maxLength: 128 } as const
+const nickname = text(64)
+const password = secret(6, 128)
 const role = { type: 'string', enum: ROLES } as const
 // no `type`, so that nothing can be coerced into a status: null or "   " is refused, never read as 0
 const status = { enum: [0, 1] } as const
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
 
 const createBody = {
   type: 'object',

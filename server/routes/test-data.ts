@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
 import { page, ok, refused } from '../lib/envelope.ts'
-import { limitOffset, pageQueryProperties } from '../lib/paging.ts'
-import { DAY_SCHEMA, queryRange } from '../lib/period.ts'
+import { limitOffset } from '../lib/paging.ts'
+import { queryRange } from '../lib/period.ts'
+import { dayOrBlank, given, idParams, paging, queryText as text } from '../lib/schemas.ts'
 import { listTests, machineTypes, testDetail, TEST_MODULES, type TestModule } from './test-data.repo.ts'
 
 interface ListQuery {
@@ -15,25 +16,23 @@ interface ListQuery {
   end_date?: string
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength })
-const given = (v: string | undefined) => v?.trim() || undefined
 
 const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      ...pageQueryProperties,
+      ...paging,
       // the lists show fifty at a time
-      page_size: { ...pageQueryProperties.page_size, default: 50 },
+      page_size: { ...paging.page_size, default: 50 },
       keyword: text(64),
       dsp_version: text(64),
       machine_type: text(64),
-      start_date: DAY_SCHEMA,
-      end_date: DAY_SCHEMA,
+      start_date: dayOrBlank,
+      end_date: dayOrBlank,
     },
   },
 }
-const idSchema = { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } }
+const idSchema = { params: idParams }
 
 /** The read-only records of one test bench: the three modules differ only in their table and permission. */
 function testBenchRoutes(module: TestModule) {

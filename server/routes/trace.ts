@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
 import { ok, refused } from '../lib/envelope.ts'
-import { DAY_SCHEMA, queryRange } from '../lib/period.ts'
+import { queryRange } from '../lib/period.ts'
+import { count, dayOrBlank, queryText } from '../lib/schemas.ts'
 import { dspVersions, traceDsp } from './trace.repo.ts'
 
 const VIEW = requirePerm('trace_view')
@@ -11,7 +12,7 @@ export default async function routes(app: FastifyInstance) {
     '/trace/dsp-versions',
     {
       preHandler: VIEW,
-      schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 } } } },
+      schema: { querystring: { type: 'object', properties: { limit: { ...count(1, 500), default: 50 } } } },
     },
     async (request) => ok(dspVersions(app.db, request.query.limit)),
   )
@@ -23,7 +24,7 @@ export default async function routes(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { dsp_version: { type: 'string', maxLength: 64 }, start_date: DAY_SCHEMA, end_date: DAY_SCHEMA },
+          properties: { dsp_version: queryText(64), start_date: dayOrBlank, end_date: dayOrBlank },
         },
       },
     },

@@ -1,7 +1,7 @@
 import type { AfterSalesLimits } from '../settings.ts'
 import { addWorkingHours, hoursPerDay, parseTime, timeText } from './working-hours.ts'
 
-export type TimeoutType = '建单超时' | '接单超时' | '维修超时'
+import type { TimeoutType } from '@rules/after-sales'
 
 /** The ticket times that start and stop the three clocks. */
 export interface TicketClocks {

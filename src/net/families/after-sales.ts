@@ -1,4 +1,5 @@
 import { apiClient, filesForm, MULTIPART } from '../api-client'
+import type { SentTransition } from '@rules/after-sales'
 import type { Envelope, Query } from '../types'
 
 const enc = encodeURIComponent
@@ -133,15 +134,8 @@ export interface MonthlyGroup {
 }
 
 /** One transition; keys a transition does not use stay absent. */
-export interface TransitionBody {
+export interface TransitionBody extends SentTransition {
   owner: string
-  action: 'complete' | 'resubmit' | 'quote' | 'confirm_quote' | 'begin' | 'scrap' | 'return'
-  step: number
-  substep?: number
-  device?: string
-  fields?: Record<string, unknown>
-  reason?: string
-  target?: number
 }
 
 export interface CreateBatchBody {

@@ -1,27 +1,17 @@
 import { apiClient, MULTIPART } from '../api-client'
+import type { SheetRegistration } from '@rules/quality-abnormal'
 import type { Query } from '../types'
 
 const enc = encodeURIComponent
 
 /** The main record of a feedback sheet (also one item of `list`, which adds the first device row's cause). */
-export interface AbnormalSheet {
+export interface AbnormalSheet extends SheetRegistration {
   ID: number
   单号: string
   当前状态: string
   状态名称?: string
   是否超时?: boolean | number
   超时小时?: number
-  反馈日期: string
-  设备编码: string
-  设备型号: string
-  装配人: string
-  发生区域: string
-  反馈人: string
-  相序: string
-  电压等级: string
-  首次维修: string
-  台数: number
-  现象描述: string
   /** stored photo names joined by "," */
   现场照片: string
   创建时间?: string
@@ -102,19 +92,9 @@ export interface AbnormalPage {
 }
 
 /** The body of `create`: the whole form record. */
-export interface AbnormalBody {
-  反馈日期: string
-  设备编码: string
-  设备型号: string
-  装配人: string
-  发生区域: string
-  反馈人: string
-  相序: string
-  电压等级: string
-  首次维修: string
+export interface AbnormalBody extends Omit<SheetRegistration, '台数'> {
   /** a cleared field is sent empty */
   台数: number | string
-  现象描述: string
 }
 
 export interface AssemblerAnswer {

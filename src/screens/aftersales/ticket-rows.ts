@@ -1,6 +1,6 @@
 import type { AfterSalesTicket, TicketDevice } from '@/net/families/after-sales'
 import { dash } from '@/fieldtools/format'
-import { returnTarget } from './ticket-workflow'
+import { returnTarget } from '@rules/after-sales'
 
 // The read-only rows of the ticket detail as data, block by block; the screen draws each table in order.
 

@@ -1,6 +1,6 @@
 import type { AbnormalDevice, AbnormalSheet } from '@/net/families/quality-abnormal'
 import { dash } from '@/fieldtools/format'
-import type { ActionCode, Stage } from './quality-workflow'
+import { isPcbaCause, type Action, type Stage } from '@rules/quality-abnormal'
 
 // The stage cards of a feedback sheet as data: what each shows while locked, and what it offers while it is the
 // stage the user may act on. The screen draws every card from this table.
@@ -30,7 +30,7 @@ export interface StageField {
 }
 
 export interface StageAction {
-  action: ActionCode
+  action: Action
   text: string
   type: 'primary' | 'success' | 'danger'
   /** false: the action sends nothing of the buffer */
@@ -82,8 +82,8 @@ export const STAGE_CARDS: readonly StageCard[] = [
     buffer: 'repair',
     chips: { key: '设备故障原因', options: 'fault_causes' },
     fields: [
-      field('更换PCBA型号', '更换PCBA型号', '填写更换的型号', (b) => b.设备故障原因 === 'PCBA故障'),
-      field('物料编码', '物料编码', '填写物料编码', (b) => b.设备故障原因 === 'PCBA故障'),
+      field('更换PCBA型号', '更换PCBA型号', '填写更换的型号', (b) => isPcbaCause(b.设备故障原因)),
+      field('物料编码', '物料编码', '填写物料编码', (b) => isPcbaCause(b.设备故障原因)),
       field('具体原因', '具体原因', '请填写具体原因'),
       field('解决措施', '解决措施', '填写处理措施'),
       field('备注', '备注', '选填'),
