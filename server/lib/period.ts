@@ -51,7 +51,7 @@ const blank = (v: string | undefined) => !v || !v.trim()
 export function queryRange(q: { start_date?: string; end_date?: string }, required = false, where = 'query'): DayRange | undefined {
   const [start, end] = [q.start_date, q.end_date]
   if (blank(start) && blank(end)) {
-    if (required) throw invalid('start_date', '请选择日期区间', where)
+    if (required) throw invalid([], '请选择日期区间', where)
     return undefined
   }
   for (const [key, value] of [['start_date', start], ['end_date', end]] as const) {

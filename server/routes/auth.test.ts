@@ -72,7 +72,7 @@ describe('POST /auth/login', () => {
   it('answers 422 with a detail list for a body without a password', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'worker' } })
     expect(res.statusCode).toBe(422)
-    expect(res.json()).toEqual({ detail: [{ loc: ['body', 'password'], msg: '不能为空' }] })
+    expect(res.json()).toEqual({ detail: [{ loc: ['body', '密码'], msg: '不能为空' }] })
   })
 })
 
@@ -157,7 +157,7 @@ describe('POST /auth/change-password', () => {
     expect(wrong.json().detail).toBe('旧密码不正确')
     const short = await change(TEST_PASSWORD, '12345')
     expect(short.statusCode).toBe(422)
-    expect(short.json().detail).toEqual([{ loc: ['body', 'new_password'], msg: '长度不能少于 6' }])
+    expect(short.json().detail).toEqual([{ loc: ['body', '新密码'], msg: '长度不能少于 6' }])
     expect((await login('worker')).json().success).toBe(true)
   })
 })

@@ -155,8 +155,8 @@ describe('validation', () => {
     [{ 关联合同: undefined }, ['body', '关联合同']],
     [{ 打包日期: '2030-13-40' }, ['body', '打包日期']],
     [{ 工单日期: '2030/05/01' }, ['body', '工单日期']],
-    [{ device_lines: [] }, ['body', 'device_lines']],
-    [{ device_lines: [{ code: '00010001-00012001' }] }, ['body', 'device_lines', 0, 'code']],
+    [{ device_lines: [] }, ['body']],
+    [{ device_lines: [{ code: '00010001-00012001' }] }, ['body', '设备编码', '第1项', '编码']],
     [{ 资料上传: 2 }, ['body', '资料上传']],
   ])('answers 422 for %j', async (change, loc) => {
     const res = await send(t, 'POST', '/pack/create', 'admin', { ...body(['91000001']), ...change })

@@ -32,11 +32,11 @@ describe('process check', () => {
   })
 
   it.each([
-    ['check_type=&start_date=2031-03-01&end_date=2031-03-02', 'check_type', '请选择检查类型'],
-    ['check_type=x&start_date=2031-03-01&end_date=2031-03-02', 'check_type', '不支持的检查类型'],
-    ['check_type=未上电已打包', 'start_date', '请选择日期区间'],
+    ['check_type=&start_date=2031-03-01&end_date=2031-03-02', [], '请选择检查类型'],
+    ['check_type=x&start_date=2031-03-01&end_date=2031-03-02', [], '不支持的检查类型'],
+    ['check_type=未上电已打包', [], '请选择日期区间'],
   ])('refuses %s with 422', async (query, field, msg) => {
     const res = await get(`/api/process-check/check?${encodeURI(query)}`)
-    expect([res.statusCode, res.json()]).toEqual([422, { success: false, detail: [{ loc: ['query', field], msg }] }])
+    expect([res.statusCode, res.json()]).toEqual([422, { success: false, detail: [{ loc: ['查询参数', ...field], msg }] }])
   })
 })
