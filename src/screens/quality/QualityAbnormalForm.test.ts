@@ -159,6 +159,18 @@ describe('QualityAbnormalForm', () => {
     expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/42')
   })
 
+  it.each([['0'], ['10000'], ['   ']])('refuses a unit count of "%s" and a blank reporter before sending', async (units) => {
+    const { wrapper: w } = await open()
+    await fill(w)
+    await field(w, '请填写反馈人').setValue('  ')
+    await submit(w)
+    await field(w, '请填写反馈人').setValue('张伟')
+    await field(w, '默认 1').setValue(units)
+    await submit(w)
+    expect(feedback.toasts).toEqual(['请填写反馈人', ...(units.trim() ? ['台数应为 1 至 9999 的整数'] : ['提交中...', '反馈单已创建'])])
+    expect(created).toHaveLength(units.trim() ? 0 : 1)
+  })
+
   it('sends a typed unit count as a number', async () => {
     const { wrapper: w } = await open()
     await fill(w)
