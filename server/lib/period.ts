@@ -62,8 +62,8 @@ export function queryRange(q: { start_date?: string; end_date?: string }, requir
 }
 
 /** The month of a query, else the current one; a 422 for a month that does not exist. */
-export function queryMonth(month: string | undefined, now = new Date()): string {
-  if (blank(month)) return dayOf(now).slice(0, 7)
+export function queryMonth(month: string | undefined, today: string): string {
+  if (blank(month)) return today.slice(0, 7)
   if (!isRealMonth(month!)) throw invalid('month', '月份不存在', 'query')
   return month!
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { factoryDay } from '../lib/today.ts'
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { requirePerm, requireSuperAdmin } from '../lib/auth.ts'
 import { MIN_COMPRESSED_BYTES, pickEncoding, type Encoding } from '../lib/compress.ts'
@@ -122,7 +123,7 @@ const jsonList = (text: unknown): string[] => jsonArray(text).map(String)
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /** The period of the key figures: chosen months, a day range, everything, or else the current year. */
-export function periodOf(q: PeriodQuery, today = new Date()): repo.Period {
+export function periodOf(q: PeriodQuery, today: string): repo.Period {
   if (q.all_scope === 1) return { start: '0000', end: '9999', months: '[]' }
   const months = (q.month ? [q.month] : q.months ? q.months.split(',') : []).sort()
   if (months.length > 0) return { start: `${months[0]}-01`, end: `${months[months.length - 1]}-31~`, months: JSON.stringify(months) }
@@ -130,7 +131,7 @@ export function periodOf(q: PeriodQuery, today = new Date()): repo.Period {
     const [start, end] = [q.start_date, q.end_date].sort()
     return { start, end: `${end}~`, months: '[]' }
   }
-  const year = today.getFullYear()
+  const year = today.slice(0, 4)
   return { start: `${year}-01-01`, end: `${year}-12-31~`, months: '[]' }
 }
 
@@ -149,7 +150,7 @@ export function kpiAnswer(c: Record<string, number>) {
 
 /** The counters that describe the present state of after-sales work, over every record. */
 export function currentCounters(db: DB): AfterSalesCounters {
-  const c = repo.kpiCounts(db, periodOf({ all_scope: 1 }))
+  const c = repo.kpiCounts(db, periodOf({ all_scope: 1 }, ''))
   return { poolRest: c.poolRest, overtimeOpen: c.overtimeOpen, open: c.open }
 }
 
@@ -294,13 +295,13 @@ export default async function routes(app: FastifyInstance) {
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi', { preHandler: view, schema: { querystring: periodQuery } }, async (request, reply) => {
     fresh()
-    const period = periodOf(request.query)
+    const period = periodOf(request.query, factoryDay(app.settings))
     return sendCached(request, reply, cached(db, `kpi:${JSON.stringify(period)}`, () => ok(kpiAnswer(repo.kpiCounts(db, period)))))
   })
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi-monthly', { preHandler: view, schema: { querystring: monthlyQuery } }, async (request, reply) => {
     fresh()
-    const period = periodOf(request.query)
+    const period = periodOf(request.query, factoryDay(app.settings))
     return sendCached(request, reply, cached(db, `monthly:${JSON.stringify(period)}`, () => ok({ groups: repo.monthlyGroups(db, period) })))
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { factoryDay } from '../lib/today.ts'
 import { invalid, refused } from '../lib/envelope.ts'
 import { requirePerm } from '../lib/auth.ts'
 import { holdsAny } from '../lib/permissions.ts'
@@ -93,8 +94,6 @@ const transitionBody = {
 type CreateBody = { [K in keyof NewSheet]?: string | number | null }
 
 const given = (value: string | undefined) => value?.trim() || undefined
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 
 function realDay(value: string) {
   const [y, m, d] = value.split('-').map(Number)
@@ -156,7 +155,7 @@ export default async function routes(app: FastifyInstance) {
     const { limit, offset } = limitOffset(q)
     const now = new Date()
     const { items, total } = listSheets(app.db, filters, limit, offset, momentOf(now), overdueHours())
-    return { success: true, items, total, page: q.page ?? 1, page_size: limit, summary: summary(app.db, `${now.getFullYear()}-01-01`) }
+    return { success: true, items, total, page: q.page ?? 1, page_size: limit, summary: summary(app.db, `${factoryDay(app.settings, now).slice(0, 4)}-01-01`) }
   })
 
   app.get<{ Params: { id: number } }>('/quality-abnormal/detail/:id', { preHandler: view, schema: { params: idParams } }, async (request) => {
@@ -169,7 +168,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: CreateBody }>('/quality-abnormal/create', { preHandler: build, schema: { body: createBody } }, async (request) => {
     const now = new Date()
-    const sheet = newSheet(request.body, dayOf(now))
+    const sheet = newSheet(request.body, factoryDay(app.settings, now))
     const { id, 单号 } = createSheet(app.db, sheet, operator(request.user), momentOf(now))
     return { success: true, id, 单号 }
   })
@@ -180,7 +179,7 @@ export default async function routes(app: FastifyInstance) {
     { preHandler: build, schema: { params: idParams, body: createBody } },
     async (request) => {
       const now = new Date()
-      const sheet = newSheet(request.body, dayOf(now))
+      const sheet = newSheet(request.body, factoryDay(app.settings, now))
       if (!updateBasic(app.db, request.params.id, sheet, momentOf(now))) throw refused('反馈单不存在', 404)
       return { success: true }
     },
