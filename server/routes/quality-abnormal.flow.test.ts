@@ -123,7 +123,9 @@ describe('the flow', () => {
     const rdBefore = await unread('rd')
     expect((await act(id, 'inspector', 'inspect_pass', { 不合格原因: 'ignored' })).json().state).toBe('pending_receive')
     expect(await unread('rd')).toBe(rdBefore + 1)
+    // each next stage tells its holders: the analysis too, after the receipt
     await act(id, 'rd', 'receive', { 研发备注: '' })
+    expect(await unread('rd')).toBe(rdBefore + 2)
     // the PCBA form's key does not close a fan sheet
     const wrong = await act(id, 'rd', 'analyze', { PCBA故障原因: '虚焊' })
     expect(wrong.statusCode).toBe(422)

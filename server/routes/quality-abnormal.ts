@@ -125,6 +125,7 @@ function noticesFor(next: string, creator: number | null): Notice[] {
     case 'pending_inspect': return [{ to: { permission: 'abnormal_inspect' }, title: '质量异常待检验' }]
     case 'pending_repair': return [{ to: { permission: 'abnormal_repair' }, title: '质量异常检验不合格，退回维修' }]
     case 'pending_receive': return [{ to: { permission: 'abnormal_rd' }, title: '质量异常待研发接收' }]
+    case 'pending_analyze': return [{ to: { permission: 'abnormal_rd' }, title: '质量异常待研发分析' }]
     case 'done': return [{ to: { userId: creator }, title: '反馈单已闭环' }]
     default: return []
   }
