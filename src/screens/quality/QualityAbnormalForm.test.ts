@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { fakeFeedback, feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import { todayText } from '@/fieldtools/dates'
 import QualityAbnormalForm from './QualityAbnormalForm.vue'
+import { SCAN_CASES } from '@/fieldtools/code-list.cases'
 import { codeFromScan } from './quality-format'
 
 vi.mock('@/shell/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
@@ -64,6 +65,8 @@ async function fill(w: VueWrapper) {
 }
 
 describe('QualityAbnormalForm', () => {
+  it.each(SCAN_CASES)('takes $sheet out of the scanned $text', ({ text, sheet }) => expect(codeFromScan(text)).toBe(sheet))
+
   it.each([
     ['ABC12345678901', '23456789'],
     ['SN:1234567890', '23456789'],

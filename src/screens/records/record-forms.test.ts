@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEVICE_CODE_CASES } from '@/fieldtools/code-list.cases'
 import { firstFailure } from '@/shell/form-kit'
 import {
   ASSEMBLY_FORM,
@@ -42,6 +43,18 @@ describe('the record day', () => {
     expect(failure(kind, base, { [kind.dateKey]: '2026-12-24' })).toBe(`${kind.dateLabel}不能晚于今天`)
     expect(failure(kind, base, { [kind.dateKey]: '2099-12-31' })).toBe(`${kind.dateLabel}不能晚于今天`)
     expect(failure(kind, base, {})).toBeUndefined()
+  })
+})
+
+describe('the device codes of a record', () => {
+  it.each(DEVICE_CODE_CASES.filter((c) => c.code))('take $code alone when it is a device code ($device)', ({ code, device }) => {
+    for (const [kind, base] of [[ASSEMBLY_FORM, filled.assembly], [CHANGE_FORM, filled.change], [REWORK_FORM, filled.rework]] as const) {
+      expect(failure(kind, base, { 设备编码: code })).toBe(device ? undefined : '设备编码格式不正确')
+    }
+  })
+
+  it('refuse a range written with blanks around its hyphen, which reads as three codes', () => {
+    expect(failure(ASSEMBLY_FORM, filled.assembly, { 设备编码: '30200001 - 30200005' })).toBe('设备编码格式不正确')
   })
 })
 

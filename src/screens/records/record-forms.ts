@@ -1,4 +1,4 @@
-import { countCodeList, formatCodeList } from '@/fieldtools/code-list'
+import { countCodeList, formatCodeList, isDeviceCodeList } from '@/fieldtools/code-list'
 import { todayText } from '@/fieldtools/dates'
 import { INSPECTOR_DEPARTMENTS, loadActiveModels, WORKER_DEPARTMENTS } from '@/fieldtools/name-lists'
 import { splitPhotoNames, STORED_PHOTOS, type PhotoRecordKind } from '@/fieldtools/stored-photos'
@@ -44,7 +44,8 @@ const blank = <K extends string>(key: K) => (d: Draft<K>) => !d.fields[key]?.tri
 const laterThanToday = <K extends string>(key: K) => (d: Draft<K>) => d.fields[key] > todayText()
 const quantityMissing = <K extends string>(key: K) => (d: Draft<K>) => !(Number(d.fields[key]) >= 1)
 const noCodes = (d: Draft<'设备编码'>) => !d.fields.设备编码.trim()
-const badCodes = (d: Draft<'设备编码'>) => countCodeList(d.fields.设备编码.trim()) === 0
+// every code of a record is one device's eight digits; a range past the limit counts as no codes
+const badCodes = (d: Draft<'设备编码'>) => !isDeviceCodeList(d.fields.设备编码.trim())
 
 // the photo rule comes last: a new record needs a new photo, an edited one any photo at all
 const photoChecks = (sheet: string): Check<Draft>[] => [
