@@ -78,6 +78,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     VELM_DEMO_PASSWORD: DEMO_PASSWORD,
     VELM_PORT: '0',
     VELM_HOST: '127.0.0.1',
+    // the browser and the journeys count days on this machine's clock: the factory's day must be theirs
+    VELM_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...options.env,
   })
   const db = openDatabase(settings.dbPath)

@@ -116,7 +116,8 @@ describe('shipments', () => {
     await page.goto('/ship-list?add=1')
     await page.getByText('新增发货').waitFor()
     await page.getByRole('tab', { name: '批量' }).click()
-    const lines = ['HT-E2E-S1 2030-06-01', 'HT-E2E-S1 2030-06-03', 'HT-E2E-S2,2030-06-01', 'HT-E2E-S1 2030-06-01', 'HT-E2E-S3\t2030-06-02']
+    // shipped days in the past: a day after today is refused
+    const lines = ['HT-E2E-S1 2026-06-01', 'HT-E2E-S1 2026-06-03', 'HT-E2E-S2,2026-06-01', 'HT-E2E-S1 2026-06-01', 'HT-E2E-S3\t2026-06-02']
     await page.getByPlaceholder('HT-001 2026-05-20').fill(lines.join('\n'))
     await page.getByRole('button', { name: '批量导入' }).click()
     await expect.poll(() => dialog(page).innerText()).toContain('将提交 5 条发货记录（按合同+日期自动去重）？')
@@ -133,7 +134,7 @@ describe('shipments', () => {
     await page.locator('.van-cell', { hasText: 'HT-E2E-S1' }).first().click()
     await page.getByText('合同摘要').waitFor()
     await expect.poll(() => page.locator('.van-cell', { hasText: '发货记录' }).innerText()).toMatch(/发货记录\s*2 条/)
-    const ships = page.locator('.van-cell', { hasText: /^HT-E2E-S1\s*2030-/ })
-    expect((await ships.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['HT-E2E-S1 2030-06-01', 'HT-E2E-S1 2030-06-03'])
+    const ships = page.locator('.van-cell', { hasText: /^HT-E2E-S1\s*2026-/ })
+    expect((await ships.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['HT-E2E-S1 2026-06-01', 'HT-E2E-S1 2026-06-03'])
   })
 })

@@ -69,16 +69,16 @@ describe('strict bodies', () => {
   const send = (payload: object, url = '/api/test-body/1') => t.app.inject({ method: 'POST', url, payload })
 
   it.each([
-    [{ status: null }, ['status', '类型应为 integer']],
-    [{ status: '   ' }, ['status', '类型应为 integer']],
-    [{ status: '1' }, ['status', '类型应为 integer']],
-    [{ status: 1.5 }, ['status', '类型应为 integer']],
-    [{ name: true }, ['name', '类型应为 string']],
-    [{ name: 1e308 }, ['name', '类型应为 string']],
-    [{ name: null }, ['name', '类型应为 string']],
-    [{ name: ['a'] }, ['name', '类型应为 string']],
-    [{ on: 'true' }, ['on', '类型应为 boolean']],
-    [{ on: 0 }, ['on', '类型应为 boolean']],
+    [{ status: null }, ['状态', '应为整数']],
+    [{ status: '   ' }, ['状态', '应为整数']],
+    [{ status: '1' }, ['状态', '应为整数']],
+    [{ status: 1.5 }, ['状态', '应为整数']],
+    [{ name: true }, ['name', '应为文本']],
+    [{ name: 1e308 }, ['name', '应为文本']],
+    [{ name: null }, ['name', '应为文本']],
+    [{ name: ['a'] }, ['name', '应为文本']],
+    [{ on: 'true' }, ['on', '应为是或否']],
+    [{ on: 0 }, ['on', '应为是或否']],
   ])('refuses the body %j with 422 instead of converting it', async (body, [field, msg]) => {
     const res = await send(body)
     expect(res.statusCode).toBe(422)
@@ -87,7 +87,7 @@ describe('strict bodies', () => {
 
   it('lists every wrong field at once', async () => {
     const res = await send({ name: 1, status: 'x' })
-    expect(new Set(res.json().detail.map((d: { loc: string[] }) => d.loc[1]))).toEqual(new Set(['name', 'status']))
+    expect(new Set(res.json().detail.map((d: { loc: string[] }) => d.loc[1]))).toEqual(new Set(['name', '状态']))
   })
 
   it('still reads numbers and flags out of the address and the query string', async () => {
@@ -98,15 +98,15 @@ describe('strict bodies', () => {
 
 describe('bounds and malformed requests', () => {
   it.each([
-    ['page=1e20', 'page', '不能大于 100000'],
-    ['page=100001', 'page', '不能大于 100000'],
-    ['page=0', 'page', '不能小于 1'],
-    ['page_size=201', 'page_size', '不能大于 200'],
-    ['page=abc', 'page', '类型应为 integer'],
+    ['page=1e20', '页码', '不能大于 100000'],
+    ['page=100001', '页码', '不能大于 100000'],
+    ['page=0', '页码', '不能小于 1'],
+    ['page_size=201', '每页条数', '不能大于 200'],
+    ['page=abc', '页码', '应为整数'],
   ])('answers 422 for a list asked with %s', async (query, field, msg) => {
     const res = await t.app.inject({ url: `/api/announcements/list?${query}`, headers: t.authHeader('worker') })
     expect(res.statusCode).toBe(422)
-    expect(res.json()).toEqual({ detail: [{ loc: ['query', field], msg }] })
+    expect(res.json()).toEqual({ detail: [{ loc: ['查询参数', field], msg }] })
   })
 
   it('answers the last allowed page with an empty list', async () => {

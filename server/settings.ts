@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkTimeZone } from './lib/today.ts'
 import { DEFAULT_WORK_HOURS, hoursPerDay, parseWorkHours, type WorkPeriods } from './workflows/working-hours.ts'
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,6 +38,10 @@ export interface Settings {
   /** The process whose record a device needs before it may be packed, and whether a missing one forbids saving. */
   packGate: PackGateSettings
   afterSales: AfterSalesLimits
+  /** The factory's time zone: which day "today" is wherever the server judges a day. */
+  timeZone: string
+  /** A fixed day that stands for today (tests and demonstrations); the clock's day in `timeZone` without it. */
+  today?: string
 }
 
 /** After-sales time-out thresholds, in working hours of the working periods (Monday to Friday). */
@@ -134,6 +139,29 @@ function tokenSecretFrom(env: Env, dataDir: string): string {
   return secret
 }
 
+// the phones on the shop floor run on China time
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+function parseTimeZone(text: string | undefined): string {
+  const zone = text?.trim() || DEFAULT_TIME_ZONE
+  try {
+    return checkTimeZone(zone)
+  } catch {
+    throw new Error('VELM_TIME_ZONE must be a time zone name such as Asia/Shanghai or UTC')
+  }
+}
+
+function parseToday(text: string | undefined): string | undefined {
+  const day = text?.trim()
+  if (!day) return undefined
+  const [y, m, d] = day.split('-').map(Number)
+  const date = new Date(Date.UTC(y, m - 1, d))
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    throw new Error('VELM_TODAY must be a day such as 2031-12-31')
+  }
+  return day
+}
+
 function pick(env: Env, name: string): string | undefined {
   const value = env[name]
   return value === undefined ? undefined : value
@@ -170,5 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: parseWorkers(env.VELM_WORKERS),
     packGate: packGateFrom(env),
     afterSales: afterSalesLimits(env),
+    timeZone: parseTimeZone(env.VELM_TIME_ZONE),
+    ...(env.VELM_TODAY?.trim() ? { today: parseToday(env.VELM_TODAY) } : {}),
   }
 }

@@ -52,6 +52,9 @@ function seededTemplate(): Promise<string> {
   return template
 }
 
+/** Settings for tests whose own records are dated up to the end of 2032: the factory's today comes after them. */
+export const AFTER_FIXTURES = { VELM_TODAY: '2032-12-31' }
+
 export interface TestAppOptions {
   /** Extra settings as environment variables (VELM_TOKEN_TTL, ...). */
   env?: Record<string, string>

@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from '../lib/db.ts'
 import { countAccounts } from '../lib/accounts.ts'
-import type { Settings } from '../settings.ts'
+import { factoryDay } from '../lib/today.ts'
+import { DEFAULT_TIME_ZONE, type Settings } from '../settings.ts'
 import { seedAccounts } from './seed-accounts.ts'
 
 export interface SeedOptions {
   /** Size of the business demo data; 1 is the full demo, tests use a small fraction. */
   scale?: number
-  /** The seeding day (YYYY-MM-DD) that every demo date counts back from; the local date when absent. */
+  /** The seeding day (YYYY-MM-DD) that every demo date counts back from; the factory's today when absent. */
   today?: string
 }
 
@@ -26,9 +27,15 @@ async function loadBusinessSeed(): Promise<SeedBusiness | undefined> {
 export const isEmpty = (db: DB) => countAccounts(db) === 0
 
 /** Fills an empty database with the demo accounts, the announcement and the business demo data. */
-export async function seed(db: DB, settings: Pick<Settings, 'demoPassword'>, options: SeedOptions = {}) {
+export async function seed(
+  db: DB,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'timeZone' | 'today'>>,
+  options: SeedOptions = {},
+) {
   if (!isEmpty(db)) throw new Error('the database already holds accounts; seed only an empty one')
   await seedAccounts(db, settings.demoPassword)
   const seedBusiness = await loadBusinessSeed()
-  if (seedBusiness) await seedBusiness(db, { scale: options.scale, today: options.today })
+  // the records dated today are the factory's today, the day the workbench counts
+  const today = options.today ?? factoryDay({ timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE, today: settings.today })
+  if (seedBusiness) await seedBusiness(db, { scale: options.scale, today })
 }

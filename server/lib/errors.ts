@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { refused, Refusal, type ValidationEntry } from './envelope.ts'
+import { fieldLabel } from './schemas.ts'
 
 interface AjvError {
   keyword: string
@@ -8,7 +9,11 @@ interface AjvError {
   message?: string
 }
 
-const CONTEXTS: Record<string, string> = { body: 'body', querystring: 'query', params: 'path', headers: 'header' }
+// the phone leaves out "body" and shows the rest of `loc` before the message, so the other parts are named in words
+const CONTEXTS: Record<string, string> = {
+  body: 'body', querystring: '查询参数', query: '查询参数', params: '路径参数', path: '路径参数', headers: '请求头', header: '请求头',
+}
+const TYPES: Record<string, string> = { integer: '整数', number: '数字', string: '文本', boolean: '是或否', array: '列表', object: '对象' }
 
 function messageOf(e: AjvError): string {
   const p = e.params
@@ -16,7 +21,7 @@ function messageOf(e: AjvError): string {
     case 'required':
       return '不能为空'
     case 'type':
-      return `类型应为 ${p.type}`
+      return `应为${String(p.type).split(',').map((t) => TYPES[t] ?? t).join('或')}`
     case 'minLength':
       return Number(p.limit) <= 1 ? '不能为空' : `长度不能少于 ${p.limit}`
     case 'maxLength':
@@ -41,15 +46,25 @@ function messageOf(e: AjvError): string {
   }
 }
 
+/**
+ * An entry as the phone shows it: every field by its Chinese name, once. A message that names its own field
+ * already ("台数应为 1 至 9999 的整数") stands without it.
+ */
+export function inWords({ loc, msg }: ValidationEntry): ValidationEntry {
+  const named = loc.map((part, i) => (i === 0 ? (CONTEXTS[part] ?? part) : fieldLabel(part)))
+  const last = named.at(-1)
+  const own = named.length > 1 && typeof loc.at(-1) === 'string' && msg.includes(String(last))
+  return { loc: own ? named.slice(0, -1) : named, msg }
+}
+
 export function validationEntries(errors: AjvError[], context: string): ValidationEntry[] {
-  const where = CONTEXTS[context] ?? context
   return errors.map((e) => {
     const path = e.instancePath
       .split('/')
       .filter(Boolean)
       .map((s) => (/^\d+$/.test(s) ? Number(s) : s.replace(/~1/g, '/').replace(/~0/g, '~')))
     const extra = e.keyword === 'required' ? [String(e.params.missingProperty)] : e.keyword === 'additionalProperties' ? [String(e.params.additionalProperty)] : []
-    return { loc: [where, ...path, ...extra], msg: messageOf(e) }
+    return inWords({ loc: [context, ...path, ...extra], msg: messageOf(e) })
   })
 }
 
@@ -75,7 +90,8 @@ export async function refuseMultipartWithoutBoundary(request: FastifyRequest) {
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(error.status).send(error.toJSON())
+      const body = error.toJSON()
+      return reply.code(error.status).send(Array.isArray(body.detail) ? { ...body, detail: body.detail.map(inWords) } : body)
     }
     if (error.validation) {
       const detail = validationEntries(error.validation as AjvError[], error.validationContext ?? 'body')

@@ -47,7 +47,7 @@ const blank = (v: string | undefined) => !v || !v.trim()
 export function queryRange(q: { start_date?: string; end_date?: string }, required = false, where = 'query'): DayRange | undefined {
   const [start, end] = [q.start_date, q.end_date]
   if (blank(start) && blank(end)) {
-    if (required) throw invalid('start_date', '请选择日期区间', where)
+    if (required) throw invalid([], '请选择日期区间', where)
     return undefined
   }
   for (const [key, value] of [['start_date', start], ['end_date', end]] as const) {
@@ -58,8 +58,8 @@ export function queryRange(q: { start_date?: string; end_date?: string }, requir
 }
 
 /** The month of a query, else the current one; a 422 for a month that does not exist. */
-export function queryMonth(month: string | undefined, now = new Date()): string {
-  if (blank(month)) return dayOf(now).slice(0, 7)
+export function queryMonth(month: string | undefined, today: string): string {
+  if (blank(month)) return today.slice(0, 7)
   if (!isRealMonth(month!)) throw invalid('month', '月份不存在', 'query')
   return month!
 }

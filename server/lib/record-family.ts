@@ -15,6 +15,7 @@ import {
   type RecordTable,
   type Row,
 } from './record-family.repo.ts'
+import { refuseLaterDay } from './today.ts'
 import { day, fileName, given, idParams, object, pagedQuery, queryText, type FromSchema, type ObjectSchema } from './schemas.ts'
 import { removeUpload, safeFileName, saveUploads } from './uploads.ts'
 
@@ -102,6 +103,7 @@ export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstanc
     `${prefix}/create`,
     { preHandler: requirePerm(perms.add), schema: { body: family.body } },
     async (request) => {
+      refuseLaterDay(app.settings, family.dateColumn, (request.body as Row)[family.dateColumn] as string)
       return ok({ [idColumn]: insertRecord(app.db, family, request.body as Row, savedBy(request.user)) })
     },
   )
@@ -110,6 +112,7 @@ export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstanc
     `${prefix}/update/:id`,
     { preHandler: requirePerm(perms.edit), schema: { params: idParams, body: family.body } },
     async (request) => {
+      refuseLaterDay(app.settings, family.dateColumn, (request.body as Row)[family.dateColumn] as string)
       if (!updateRecord(app.db, family, request.params.id, request.body as Row)) throw refused(NOT_FOUND, 404)
       return ok({ [idColumn]: request.params.id })
     },

@@ -145,3 +145,74 @@ export function given(value: string | undefined): string | undefined {
   const trimmed = value?.trim()
   return trimmed ? trimmed : undefined
 }
+
+/**
+ * The Chinese name of every English key that a route's schema or refusal names, so that a refusal reads in the
+ * system's words; business keys are Chinese already. A new English key needs its line here (a test walks every
+ * route's schemas).
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  action: '操作',
+  all_scope: '统计范围',
+  area: '发生区域',
+  category: '人员类别',
+  cause: '故障原因',
+  check_type: '检查类型',
+  code: '编码',
+  codes: '编码列表',
+  contract: '合同号',
+  customer_code: '客户编码',
+  data: '填写内容',
+  date_end: '结束日期',
+  date_start: '开始日期',
+  days: '天数',
+  delete: '删除项',
+  device: '设备',
+  device_lines: '设备编码',
+  dsp_version: 'DSP 版本',
+  end_date: '结束日期',
+  fields: '填写内容',
+  filename: '文件名',
+  force: '强制提交',
+  id: '编号',
+  item_ids: '设备',
+  items: '设备明细',
+  keyword: '关键字',
+  limit: '条数',
+  machine_type: '机型',
+  model: '型号',
+  module: '模块',
+  month: '月份',
+  months: '月份',
+  new_password: '新密码',
+  nickname: '显示名称',
+  old_password: '旧密码',
+  operator: '人员',
+  owner: '负责人',
+  page: '页码',
+  page_size: '每页条数',
+  password: '密码',
+  permissions: '权限',
+  person: '人员',
+  photo_type: '照片类型',
+  process_type: '工序',
+  product_model: '产品型号',
+  reason: '原因',
+  records: '发货记录',
+  remark: '备注',
+  reporter: '反馈人',
+  role: '角色',
+  stage: '工序',
+  start_date: '开始日期',
+  status: '状态',
+  step: '步骤',
+  substep: '子步骤',
+  target: '目标',
+  type: '类型',
+  username: '账号',
+}
+
+/** A field as people read it: its Chinese name; a list position counts from 1. */
+export function fieldLabel(key: string | number): string {
+  return typeof key === 'number' ? `第${key + 1}项` : (FIELD_LABELS[key] ?? key)
+}

@@ -407,9 +407,9 @@ describe('key figures', () => {
   })
 
   it.each([
-    ['?all_scope=2', 'query.all_scope'],
-    ['?start_date=2026-1-1', 'query.start_date'],
-    ['?months=2026-01;DROP', 'query.months'],
+    ['?all_scope=2', '查询参数.统计范围'],
+    ['?start_date=2026-1-1', '查询参数.开始日期'],
+    ['?months=2026-01;DROP', '查询参数.月份'],
   ])('refuses %s', async (query, loc) => {
     const res = await call('warehouse', 'GET', `/kpi${query}`)
     expect(res.status).toBe(422)

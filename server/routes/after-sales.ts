@@ -3,6 +3,7 @@ import { APPEARANCES, applyTransition, gates, mayOf, MISSING, TRANSITION_ACTIONS
 import { invalid, ok, refused } from '../lib/envelope.ts'
 import { requirePerm, requireSuperAdmin } from '../lib/auth.ts'
 import { answerKeeper } from '../lib/kept-answers.ts'
+import { factoryDay } from '../lib/today.ts'
 import { code, count, day, fileName, id, idParams, ids, lines, month, object, orNull, text } from '../lib/schemas.ts'
 import { removeUpload, safeFileName, saveUploads } from '../lib/uploads.ts'
 import { dueAfter } from '../workflows/after-sales-timeouts.ts'
@@ -101,13 +102,13 @@ export default async function routes(app: FastifyInstance) {
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi', { preHandler: view, schema: { querystring: periodQuery } }, async (request, reply) => {
     fresh()
-    const period = periodOf(request.query)
+    const period = periodOf(request.query, factoryDay(app.settings))
     return keep(request, reply, `kpi:${JSON.stringify(period)}`, () => ok(kpiAnswer(repo.kpiCounts(db, period))))
   })
 
   app.get<{ Querystring: PeriodQuery }>('/after-sales/kpi-monthly', { preHandler: view, schema: { querystring: monthlyQuery } }, async (request, reply) => {
     fresh()
-    const period = periodOf(request.query)
+    const period = periodOf(request.query, factoryDay(app.settings))
     return keep(request, reply, `monthly:${JSON.stringify(period)}`, () => ok({ groups: repo.monthlyGroups(db, period) }))
   })
 

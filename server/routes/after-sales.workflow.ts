@@ -42,7 +42,7 @@ export const jsonList = (text: unknown): string[] => jsonArray(text).map(String)
 export const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /** The period of the key figures: chosen months, a day range, everything, or else the current year. */
-export function periodOf(q: PeriodQuery, today = new Date()): repo.Period {
+export function periodOf(q: PeriodQuery, today: string): repo.Period {
   if (q.all_scope === 1) return { start: '0000', end: '9999', months: '[]' }
   const months = (q.month ? [q.month] : q.months ? q.months.split(',') : []).sort()
   if (months.length > 0) return { start: `${months[0]}-01`, end: `${months[months.length - 1]}-31~`, months: JSON.stringify(months) }
@@ -50,7 +50,7 @@ export function periodOf(q: PeriodQuery, today = new Date()): repo.Period {
     const [start, end] = [q.start_date, q.end_date].sort()
     return { start, end: `${end}~`, months: '[]' }
   }
-  const year = today.getFullYear()
+  const year = today.slice(0, 4)
   return { start: `${year}-01-01`, end: `${year}-12-31~`, months: '[]' }
 }
 
@@ -67,7 +67,7 @@ export function kpiAnswer(c: Record<string, number>) {
 
 /** The counters that describe the present state of after-sales work, over every record. */
 export function currentCounters(db: DB): AfterSalesCounters {
-  const c = repo.kpiCounts(db, periodOf({ all_scope: 1 }))
+  const c = repo.kpiCounts(db, periodOf({ all_scope: 1 }, ''))
   return { poolRest: c.poolRest, overtimeOpen: c.overtimeOpen, open: c.open }
 }
 

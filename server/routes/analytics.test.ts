@@ -66,7 +66,7 @@ describe('analytics overview', () => {
     [{ months: '2031-12' }, '2031-12-01', '2032-01-01'],
     [{ start_date: '2031-03-09', end_date: '2031-03-02' }, '2031-03-02', '2031-03-10'],
   ])('reads the period %j as from %s to %s', (query, from, to) => {
-    expect(periodOf(query, new Date(2031, 2, 10, 15))).toMatchObject({ from, to })
+    expect(periodOf(query, '2031-03-10')).toMatchObject({ from, to })
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm } from '../lib/auth.ts'
+import { factoryDay } from '../lib/today.ts'
 import { invalid, ok } from '../lib/envelope.ts'
-import { addDays, dayOf, isRealMonth, monthRange, queryRange } from '../lib/period.ts'
+import { addDays, isRealMonth, monthRange, queryRange } from '../lib/period.ts'
 import { count, dayOrBlank, queryText } from '../lib/schemas.ts'
 import { analyticsOverview, ANALYTICS_MODULES, type AnalyticsModule, type Period } from './analytics.repo.ts'
 
@@ -15,7 +16,7 @@ interface Query {
 const dayCount = (from: string, to: string) => Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000)
 
 /** A range, else ticked months, else the last `days` days, else the current year. */
-export function periodOf(q: Query, now = new Date()): Period {
+export function periodOf(q: Query, today: string): Period {
   const range = queryRange(q)
   const finish = (from: string, to: string, months: string[] | null = null): Period => ({
     from,
@@ -32,7 +33,6 @@ export function periodOf(q: Query, now = new Date()): Period {
     const sorted = [...months].sort()
     return finish(monthRange(sorted[0]).from, monthRange(sorted.at(-1)!).to, months)
   }
-  const today = dayOf(now)
   if (q.days) return finish(addDays(today, 1 - q.days), addDays(today, 1))
   return finish(`${today.slice(0, 4)}-01-01`, `${Number(today.slice(0, 4)) + 1}-01-01`)
 }
@@ -55,6 +55,6 @@ export default async function routes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => ok(analyticsOverview(app.db, request.params.module, periodOf(request.query))),
+    async (request) => ok(analyticsOverview(app.db, request.params.module, periodOf(request.query, factoryDay(app.settings)))),
   )
 }

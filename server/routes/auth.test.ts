@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../lib/tokens.ts'
 import { makeTestApp, TEST_PASSWORD, type TestApp } from '../test-helpers.ts'
+import { tooManyText } from './auth.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -42,11 +43,18 @@ describe('POST /auth/login', () => {
     expect(res.json()).toEqual({ success: false, detail })
   })
 
+  it.each([
+    [1, '登录失败次数过多，请 1 秒后再试'],
+    [30_000, '登录失败次数过多，请 30 秒后再试'],
+    [60_000, '登录失败次数过多，请 1 分钟后再试'],
+    [599_001, '登录失败次数过多，请 10 分钟后再试'],
+  ])('tells a wait of %d ms as "%s"', (ms, text) => expect(tooManyText(ms)).toBe(text))
+
   it('answers 429 after five failures, even for the right password, but only for that name and address', async () => {
     for (let i = 0; i < 5; i++) expect((await login('worker', 'wrong')).json().success).toBe(false)
     const blocked = await login('worker')
     expect(blocked.statusCode).toBe(429)
-    expect(blocked.json().detail).toBe('登录失败次数过多，请稍后再试')
+    expect(blocked.json().detail).toBe('登录失败次数过多，请 10 分钟后再试')
     expect((await login('worker', TEST_PASSWORD, '10.0.0.2')).json().success).toBe(true)
     expect((await login('worker2')).json().success).toBe(true)
   })
@@ -72,7 +80,7 @@ describe('POST /auth/login', () => {
   it('answers 422 with a detail list for a body without a password', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'worker' } })
     expect(res.statusCode).toBe(422)
-    expect(res.json()).toEqual({ detail: [{ loc: ['body', 'password'], msg: '不能为空' }] })
+    expect(res.json()).toEqual({ detail: [{ loc: ['body', '密码'], msg: '不能为空' }] })
   })
 })
 
@@ -157,7 +165,7 @@ describe('POST /auth/change-password', () => {
     expect(wrong.json().detail).toBe('旧密码不正确')
     const short = await change(TEST_PASSWORD, '12345')
     expect(short.statusCode).toBe(422)
-    expect(short.json().detail).toEqual([{ loc: ['body', 'new_password'], msg: '长度不能少于 6' }])
+    expect(short.json().detail).toEqual([{ loc: ['body', '新密码'], msg: '长度不能少于 6' }])
     expect((await login('worker')).json().success).toBe(true)
   })
 })

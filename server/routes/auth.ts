@@ -35,7 +35,11 @@ const changePasswordBody = {
 } as const
 
 const BAD_LOGIN = '用户名或密码错误'
-const TOO_MANY = '登录失败次数过多，请稍后再试'
+/** The lock-out's refusal with its wait, whole minutes from a minute on, else seconds, rounded up. */
+export function tooManyText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000))
+  return `登录失败次数过多，请 ${seconds >= 60 ? `${Math.ceil(seconds / 60)} 分钟` : `${seconds} 秒`}后再试`
+}
 
 export default async function routes(app: FastifyInstance) {
   const throttle = new LoginThrottle(app.db)
@@ -49,7 +53,7 @@ export default async function routes(app: FastifyInstance) {
     const admission = throttle.admit(username, request.ip)
     if (!admission.allowed) {
       reply.header('Retry-After', Math.ceil(admission.retryAfterMs / 1000))
-      return reply.code(429).send({ success: false, detail: TOO_MANY })
+      return reply.code(429).send({ success: false, detail: tooManyText(admission.retryAfterMs) })
     }
     const account = username ? findAccountByUsername(app.db, username) : undefined
     const matches = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstNothing(password)

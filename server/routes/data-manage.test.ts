@@ -92,7 +92,7 @@ describe('device search', () => {
     expect((await get('/search?code=%20%20')).body).toEqual({ success: false, detail: '请输入设备编码' })
     const long = await get(`/search?code=${'1'.repeat(65)}`)
     expect(long.status).toBe(422)
-    expect(long.body.detail[0].loc).toEqual(['query', 'code'])
+    expect(long.body.detail[0].loc).toEqual(['查询参数', '编码'])
   })
 
   it.each([

@@ -34,9 +34,9 @@ describe('pack data check', () => {
   })
 
   it.each([
-    ['', 'query.start_date', '请选择日期区间'],
-    ['?start_date=2031-03-01', 'query.end_date', '请同时选择开始和结束日期'],
-    ['?start_date=2031-02-30&end_date=2031-03-01', 'query.start_date', '日期不存在'],
+    ['', '查询参数', '请选择日期区间'],
+    ['?start_date=2031-03-01', '查询参数', '请同时选择开始和结束日期'],
+    ['?start_date=2031-02-30&end_date=2031-03-01', '查询参数.开始日期', '日期不存在'],
   ])('refuses the range %s with 422', async (query, loc, msg) => {
     const res = await get(`/api/pack-check/check${query}`)
     expect(res.statusCode).toBe(422)

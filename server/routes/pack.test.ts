@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAging, insertAssembly, insertPack, insertPower } from '../db/fixtures.ts'
 import { loadSettings } from '../settings.ts'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { AFTER_FIXTURES, makeTestApp, type TestApp } from '../test-helpers.ts'
 import { CONDITIONS, MISSING, STAGES_OF } from './pack.repo.ts'
 
 // A small world away from the seeded codes (2024xxxx) and contracts (HT2024-xxxx):
@@ -41,7 +41,7 @@ function world(app: TestApp) {
 }
 
 beforeAll(async () => {
-  ;[t, strict] = await Promise.all([makeTestApp(), makeTestApp({ env: { VELM_PACK_GATE_MODE: 'strict' } })])
+  ;[t, strict] = await Promise.all([makeTestApp({ env: AFTER_FIXTURES }), makeTestApp({ env: { ...AFTER_FIXTURES, VELM_PACK_GATE_MODE: 'strict' } })])
   world(t)
   world(strict)
   oldId = insertPack(t.db, { 工单编号: 'GD-P-OLD', 关联合同: 'HT-P-01', 打包日期: '2030-05-01', 销售: '测试销售' }, ['91000001'])
@@ -120,7 +120,7 @@ describe('process gate', () => {
   })
 
   it('checks the preceding process the server is set to', async () => {
-    const power = await makeTestApp({ env: { VELM_PACK_GATE_STAGE: 'power' } })
+    const power = await makeTestApp({ env: { ...AFTER_FIXTURES, VELM_PACK_GATE_STAGE: 'power' } })
     try {
       world(power)
       const res = await send(power, 'POST', '/pack/create', 'admin', body(['91000003', '91000004']))
@@ -169,8 +169,8 @@ describe('validation', () => {
     [{ 关联合同: undefined }, ['body', '关联合同']],
     [{ 打包日期: '2030-13-40' }, ['body', '打包日期']],
     [{ 工单日期: '2030/05/01' }, ['body', '工单日期']],
-    [{ device_lines: [] }, ['body', 'device_lines']],
-    [{ device_lines: [{ code: '00010001-00012001' }] }, ['body', 'device_lines', 0, 'code']],
+    [{ device_lines: [] }, ['body']],
+    [{ device_lines: [{ code: '00010001-00012001' }] }, ['body', '设备编码', '第1项', '编码']],
     [{ 资料上传: 2 }, ['body', '资料上传']],
   ])('answers 422 for %j', async (change, loc) => {
     const res = await send(t, 'POST', '/pack/create', 'admin', { ...body(['91000001']), ...change })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm, type AuthUser } from '../lib/auth.ts'
+import { refuseLaterDay, type FactoryClock } from '../lib/today.ts'
 import { invalid, ok, page, refused } from '../lib/envelope.ts'
 import { limitOffset, type PageQuery } from '../lib/paging.ts'
 import { code, count, dayOrBlank, dayShape, idParams, lines, orNull as nullable, paging, queryText, text } from '../lib/schemas.ts'
@@ -101,7 +102,7 @@ const orNull = (value: string | null | undefined) => {
 const displayName = (user: AuthUser) => user.nickname || user.username
 
 /** The checked main fields and devices of a body; a 422 for what the schema cannot say. */
-function readRecord(body: RecordBody) {
+function readRecord(body: RecordBody, clock: FactoryClock) {
   const 工单编号 = body.工单编号.trim()
   const 关联合同 = body.关联合同.trim()
   if (!工单编号) throw invalid('工单编号', '不能为空')
@@ -109,6 +110,7 @@ function readRecord(body: RecordBody) {
   for (const key of ['打包日期', '工单日期'] as const) {
     const day = body[key]
     if (day && !isCalendarDay(day)) throw invalid(key, '日期不存在')
+    refuseLaterDay(clock, key, day)
   }
   let devices
   try {
@@ -171,7 +173,7 @@ export default async function routes(app: FastifyInstance) {
     '/pack/create',
     { preValidation: requirePerm('pack_add'), schema: { body: recordBody } },
     async (request) => {
-      const { fields, devices } = readRecord(request.body)
+      const { fields, devices } = readRecord(request.body, app.settings)
       const gate = app.settings.packGate
       const missing = missingCodes(app.db, gate.stage, distinctCodes(devices))
       const by = displayName(request.user)
@@ -202,7 +204,7 @@ export default async function routes(app: FastifyInstance) {
     '/pack/update/:id',
     { preValidation: requirePerm('pack_edit'), schema: { params: idParams, body: recordBody } },
     async (request) => {
-      const { fields, devices } = readRecord(request.body)
+      const { fields, devices } = readRecord(request.body, app.settings)
       if (!updatePack(app.db, request.params.id, fields, devices)) throw refused(NOT_FOUND, 404)
       return ok({ ID: request.params.id })
     },

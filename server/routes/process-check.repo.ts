@@ -7,6 +7,8 @@ export interface CheckKind {
 }
 
 interface Kind extends CheckKind {
+  /** the later stage the counted devices reached: the phone reads "已{reached} 设备总数" beside "{label} 设备数" */
+  reached: string
   /** how many devices reached the later stage in the range */
   total: string
   /** of those, the ones without the earlier stage: `code` and the columns to show */
@@ -60,11 +62,11 @@ const SKIPPED = `
   GROUP BY g."设备编码" ORDER BY 2, code`
 
 const KINDS: Kind[] = [
-  { key: '未上电已打包', label: '未上电', total: count(PACKED), missing: without(PACKED, (code) => `SELECT 1 FROM power_records p WHERE p."设备编码" = ${code}`) },
-  { key: '未老化已上电', label: '未老化', total: count(POWERED), missing: without(POWERED, (code) => `SELECT 1 FROM aging_records a WHERE a."设备编码" = ${code}`) },
-  { key: '未调试已老化', label: '未调试', total: count(AGED), missing: without(AGED, (code) => `SELECT 1 FROM debug_records d WHERE d."设备编码" = ${code}`) },
-  { key: '未检验已调试', label: '未检验', total: count(DEBUGGED), missing: without(DEBUGGED, INSPECTED) },
-  { key: '强制打包跳过工序', label: '强制跳过', total: count(PACKED), missing: SKIPPED },
+  { key: '未上电已打包', label: '未上电', reached: '打包', total: count(PACKED), missing: without(PACKED, (code) => `SELECT 1 FROM power_records p WHERE p."设备编码" = ${code}`) },
+  { key: '未老化已上电', label: '未老化', reached: '上电', total: count(POWERED), missing: without(POWERED, (code) => `SELECT 1 FROM aging_records a WHERE a."设备编码" = ${code}`) },
+  { key: '未调试已老化', label: '未调试', reached: '老化', total: count(AGED), missing: without(AGED, (code) => `SELECT 1 FROM debug_records d WHERE d."设备编码" = ${code}`) },
+  { key: '未检验已调试', label: '未检验', reached: '调试', total: count(DEBUGGED), missing: without(DEBUGGED, INSPECTED) },
+  { key: '强制打包跳过工序', label: '强制跳过', reached: '打包', total: count(PACKED), missing: SKIPPED },
 ]
 
 export const checkKinds = (): CheckKind[] => KINDS.map(({ key, label }) => ({ key, label }))
@@ -74,6 +76,8 @@ export interface ProcessCheck {
   total: number
   missing: number
   missing_label: string
+  /** the later stage that `total` counts */
+  reached_label: string
   records: Record<string, unknown>[]
 }
 
@@ -82,5 +86,5 @@ export function processCheck(db: DB, key: string, range: DayRange): ProcessCheck
   if (!kind) return undefined
   const total = stmt<[DayRange], { n: number }>(db, kind.total).get(range)!.n
   const records = stmt<[DayRange], Record<string, unknown>>(db, kind.missing).all(range)
-  return { total, missing: records.length, missing_label: kind.label, records }
+  return { total, missing: records.length, missing_label: kind.label, reached_label: kind.reached, records }
 }

@@ -23,11 +23,11 @@ describe('process completeness', () => {
   })
 
   it.each([
-    [{ ...MARCH, process_type: 'pack' }, 'process_type', '取值不在允许范围内'],
-    [{ process_type: 'aging' }, 'start_date', '请选择日期区间'],
+    [{ ...MARCH, process_type: 'pack' }, ['工序'], '取值不在允许范围内'],
+    [{ process_type: 'aging' }, [], '请选择日期区间'],
   ])('refuses %j with 422', async (payload, field, msg) => {
     const res = await post(payload)
     expect(res.statusCode).toBe(422)
-    expect(res.json().detail).toEqual([{ loc: ['body', field], msg }])
+    expect(res.json().detail).toEqual([{ loc: ['body', ...field], msg }])
   })
 })

@@ -70,19 +70,20 @@ describe('registering a sheet', () => {
   })
 
   it.each([
-    [{ 设备编码: '3000001' }, '设备编码', '设备编码应为 8 位数字'],
-    [{ 发生区域: ' ' }, '发生区域', '请选择发生区域'],
-    [{ 反馈人: '' }, '反馈人', '请填写反馈人'],
-    [{ 现象描述: '  ' }, '现象描述', '请填写现象描述'],
-    [{ 反馈日期: '2999-01-01' }, '反馈日期', '反馈日期不能晚于今天'],
-    [{ 反馈日期: '2024-02-30' }, '反馈日期', '不是有效的日期'],
-    [{ 台数: 0 }, '台数', '台数应为 1 至 9999 的整数'],
+    // a message that names its field stands alone, so the phone names the field once
+    [{ 设备编码: '3000001' }, [], '设备编码应为 8 位数字'],
+    [{ 发生区域: ' ' }, [], '请选择发生区域'],
+    [{ 反馈人: '' }, [], '请填写反馈人'],
+    [{ 现象描述: '  ' }, [], '请填写现象描述'],
+    [{ 反馈日期: '2999-01-01' }, [], '反馈日期不能晚于今天'],
+    [{ 反馈日期: '2024-02-30' }, ['反馈日期'], '不是有效的日期'],
+    [{ 台数: 0 }, [], '台数应为 1 至 9999 的整数'],
   ])('refuses %j with 422 and stores nothing', async (over, field, msg) => {
     const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM quality_abnormal').get() as { n: number }).n
     const n = count()
     const res = await api('POST', '/create', 'worker', sheet(over))
     expect(res.statusCode).toBe(422)
-    expect(res.json().detail).toEqual([{ loc: ['body', field], msg }])
+    expect(res.json().detail).toEqual([{ loc: ['body', ...field], msg }])
     expect(count()).toBe(n)
   })
 
@@ -122,11 +123,13 @@ describe('the flow', () => {
     const rdBefore = await unread('rd')
     expect((await act(id, 'inspector', 'inspect_pass', { 不合格原因: 'ignored' })).json().state).toBe('pending_receive')
     expect(await unread('rd')).toBe(rdBefore + 1)
+    // each next stage tells its holders: the analysis too, after the receipt
     await act(id, 'rd', 'receive', { 研发备注: '' })
+    expect(await unread('rd')).toBe(rdBefore + 2)
     // the PCBA form's key does not close a fan sheet
     const wrong = await act(id, 'rd', 'analyze', { PCBA故障原因: '虚焊' })
     expect(wrong.statusCode).toBe(422)
-    expect(wrong.json().detail).toEqual([{ loc: ['body', 'data', '故障原因明细'], msg: '请选择故障原因' }])
+    expect(wrong.json().detail).toEqual([{ loc: ['body', '填写内容', '故障原因明细'], msg: '请选择故障原因' }])
     expect((await act(id, 'rd', 'analyze', { 故障原因明细: '轴承磨损', 物料编码: 'FAN-1', 分析结果: '缺油' })).json().state).toBe('done')
 
     d = await detail(id)
@@ -202,7 +205,7 @@ describe('the flow', () => {
 
   it('refuses an unknown action and a missing sheet', async () => {
     const id = await create()
-    expect((await act(id, 'admin', 'reopen')).json().detail).toEqual([{ loc: ['body', 'action'], msg: '未知的操作：reopen' }])
+    expect((await act(id, 'admin', 'reopen')).json().detail).toEqual([{ loc: ['body'], msg: '未知的操作：reopen' }])
     expect((await act(999999, 'admin', 'repair')).statusCode).toBe(404)
     expect((await api('GET', '/detail/999999', 'worker')).json()).toEqual({ success: false, detail: '反馈单不存在' })
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { factoryDay } from '../lib/today.ts'
 import { invalid, refused } from '../lib/envelope.ts'
 import { requirePerm } from '../lib/auth.ts'
 import { holdsAny } from '../lib/permissions.ts'
@@ -86,8 +87,6 @@ const transitionBody = {
 
 type CreateBody = { [K in keyof NewSheet]?: string | number | null }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 
 function realDay(value: string) {
   const [y, m, d] = value.split('-').map(Number)
@@ -117,6 +116,7 @@ function noticesFor(next: string, creator: number | null): Notice[] {
     case 'pending_inspect': return [{ to: { permission: 'abnormal_inspect' }, title: '质量异常待检验' }]
     case 'pending_repair': return [{ to: { permission: 'abnormal_repair' }, title: '质量异常检验不合格，退回维修' }]
     case 'pending_receive': return [{ to: { permission: 'abnormal_rd' }, title: '质量异常待研发接收' }]
+    case 'pending_analyze': return [{ to: { permission: 'abnormal_rd' }, title: '质量异常待研发分析' }]
     case 'done': return [{ to: { userId: creator }, title: '反馈单已闭环' }]
     default: return []
   }
@@ -149,7 +149,7 @@ export default async function routes(app: FastifyInstance) {
     const { limit, offset } = limitOffset(q)
     const now = new Date()
     const { items, total } = listSheets(app.db, filters, limit, offset, momentOf(now), overdueHours())
-    const year = `${now.getFullYear()}-01-01`
+    const year = `${factoryDay(app.settings, now).slice(0, 4)}-01-01`
     return { success: true, items, total, page: q.page ?? 1, page_size: limit, summary: await kept.value(`quality-abnormal:summary:${year}`, () => summary(app.db, year)) }
   })
 
@@ -163,7 +163,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: CreateBody }>('/quality-abnormal/create', { preHandler: build, schema: { body: createBody } }, async (request) => {
     const now = new Date()
-    const sheet = newSheet(request.body, dayOf(now))
+    const sheet = newSheet(request.body, factoryDay(app.settings, now))
     const { id, 单号 } = createSheet(app.db, sheet, operator(request.user), momentOf(now))
     return { success: true, id, 单号 }
   })
@@ -174,7 +174,7 @@ export default async function routes(app: FastifyInstance) {
     { preHandler: build, schema: { params: idParams, body: createBody } },
     async (request) => {
       const now = new Date()
-      const sheet = newSheet(request.body, dayOf(now))
+      const sheet = newSheet(request.body, factoryDay(app.settings, now))
       if (!updateBasic(app.db, request.params.id, sheet, momentOf(now))) throw refused('反馈单不存在', 404)
       return { success: true }
     },

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listQuery } from '../lib/record-family.repo.ts'
 import { listFilters } from '../lib/record-family.ts'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { AFTER_FIXTURES, makeTestApp, type TestApp } from '../test-helpers.ts'
 import { assembly } from './assembly.ts'
 import { change } from './change.ts'
 import { rework } from './rework.ts'
@@ -76,7 +76,8 @@ const FAMILIES: Family[] = [
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp()
+  // its records are dated in 2031, so the factory's today is fixed after them
+  t = await makeTestApp({ env: AFTER_FIXTURES })
 })
 afterAll(() => t.cleanup())
 

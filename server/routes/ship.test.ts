@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertPack, insertShip } from '../db/fixtures.ts'
-import { makeTestApp, type TestApp } from '../test-helpers.ts'
+import { AFTER_FIXTURES, makeTestApp, type TestApp } from '../test-helpers.ts'
 
 // Contracts HT-S-xx of this file only; HT-S-01 holds a packed device and one shipment on 2030-06-01.
 let t: TestApp
 let shipped: number
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ env: AFTER_FIXTURES })
   insertPack(t.db, { 工单编号: 'GD-S-1', 关联合同: 'HT-S-01', 打包日期: '2030-05-30' }, ['92000001'])
   shipped = insertShip(t.db, { 关联合同: 'HT-S-01', 发货日期: '2030-06-01' })
 })

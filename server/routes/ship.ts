@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requirePerm, type AuthUser } from '../lib/auth.ts'
+import { factoryDay, refuseLaterDay, type FactoryClock } from '../lib/today.ts'
 import { invalid, ok, page, refused } from '../lib/envelope.ts'
 import { limitOffset, type PageQuery } from '../lib/paging.ts'
 import { dayShape, idParams, ONE_LINE, paging, queryText, text } from '../lib/schemas.ts'
@@ -35,10 +36,11 @@ const batchBody = {
 
 const displayName = (user: AuthUser) => user.nickname || user.username
 
-function readShipment(body: Shipment): Shipment {
+function readShipment(body: Shipment, clock: FactoryClock): Shipment {
   const 关联合同 = body.关联合同.trim()
   if (!关联合同) throw invalid('关联合同', '不能为空')
   if (!isCalendarDay(body.发货日期)) throw invalid('发货日期', '日期不存在')
+  refuseLaterDay(clock, '发货日期', body.发货日期)
   return { 关联合同, 发货日期: body.发货日期 }
 }
 
@@ -48,13 +50,14 @@ export interface RowError {
 }
 
 /** Why a batch row cannot be stored, or null; rows count from 1 as the user pasted them. */
-export function rowProblem(entry: { 关联合同?: string | null; 发货日期?: string | null }): string | null {
+export function rowProblem(entry: { 关联合同?: string | null; 发货日期?: string | null }, today: string): string | null {
   const contract = (entry.关联合同 ?? '').trim()
   const day = (entry.发货日期 ?? '').trim()
   if (!contract) return '合同号为空'
   if (contract.length > 100) return '合同号过长'
   if (!day) return '发货日期为空'
   if (!isCalendarDay(day)) return `日期无效：${day.slice(0, 20)}`
+  if (day > today) return `日期晚于今天：${day}`
   return null
 }
 
@@ -86,7 +89,7 @@ export default async function routes(app: FastifyInstance) {
     '/ship/create',
     { preValidation: requirePerm('ship_add'), schema: { body: shipmentBody } },
     async (request) => {
-      const shipment = readShipment(request.body)
+      const shipment = readShipment(request.body, app.settings)
       if (sameShipment(app.db, shipment)) throw refused(DUPLICATE)
       return ok({ id: insertShip(app.db, shipment, displayName(request.user)) })
     },
@@ -97,7 +100,7 @@ export default async function routes(app: FastifyInstance) {
     { preValidation: requirePerm('ship_edit'), schema: { params: idParams, body: shipmentBody } },
     async (request) => {
       const { id } = request.params
-      const shipment = readShipment(request.body)
+      const shipment = readShipment(request.body, app.settings)
       if (!shipDetail(app.db, id)) throw refused(NOT_FOUND, 404)
       if (sameShipment(app.db, shipment, id)) throw refused(DUPLICATE)
       updateShip(app.db, id, shipment)
@@ -120,8 +123,9 @@ export default async function routes(app: FastifyInstance) {
     async (request) => {
       const errors: RowError[] = []
       const good: Shipment[] = []
+      const today = factoryDay(app.settings)
       request.body.records.forEach((entry, index) => {
-        const reason = rowProblem(entry)
+        const reason = rowProblem(entry, today)
         if (reason) errors.push({ row: index + 1, reason })
         else good.push({ 关联合同: entry.关联合同!.trim(), 发货日期: entry.发货日期!.trim() })
       })

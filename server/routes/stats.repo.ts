@@ -1,9 +1,8 @@
 import { stmt, type DB } from '../lib/db.ts'
-import { addDays, dayOf, monthRange, type DayRange } from '../lib/period.ts'
+import { addDays, monthRange, type DayRange } from '../lib/period.ts'
 
-/** The server's local calendar day and the next one, as the record tables write days. */
-export function dayRange(now: Date): { day: string; next: string } {
-  const day = dayOf(now)
+/** A day and the next one, as the record tables write days. */
+export function dayRange(day: string): { day: string; next: string } {
   return { day, next: addDays(day, 1) }
 }
 
@@ -21,8 +20,8 @@ const SHIPPED = `SELECT COUNT(*) AS n FROM ship_records`
 const n = (row: { n: number | null } | undefined) => Number(row?.n ?? 0)
 
 /** Today's assembled units, aging records and changed units, and every shipment record. */
-export function dashboardFigures(db: DB, now = new Date()): DashboardFigures {
-  const { day, next } = dayRange(now)
+export function dashboardFigures(db: DB, today: string): DashboardFigures {
+  const { day, next } = dayRange(today)
   return {
     today: {
       装配: n(stmt<[string], { n: number }>(db, ASSEMBLED).get(day)),
@@ -80,10 +79,9 @@ export interface Kpi {
 
 const QTY_BETWEEN = `SELECT COALESCE(SUM("装配数量"), 0) AS n FROM assembly_records WHERE "装配日期" >= :from AND "装配日期" < :to`
 
-export function kpi(db: DB, month: string, now = new Date()): Kpi {
+export function kpi(db: DB, month: string, today: string): Kpi {
   const range = monthRange(month)
   const flow = monthFlow(db, month)
-  const today = dayOf(now)
   const values = stmt<[DayRange & { model: string }], { v: number }>(db, CPK_VALUES)
     .all({ ...range, model: CPK_MODEL })
     .map((r) => r.v)
@@ -188,7 +186,6 @@ const TREND = `SELECT day AS date, SUM(a) AS assembly, SUM(d) AS debug, SUM(g) A
     UNION ALL SELECT "打包日期", 0, 0, 0, 0, "打包数量" FROM pack_records WHERE "打包日期" >= :from AND "打包日期" < :to
   ) GROUP BY day ORDER BY day`
 
-export function trend(db: DB, days: number, now = new Date()): Record<string, unknown>[] {
-  const today = dayOf(now)
+export function trend(db: DB, days: number, today: string): Record<string, unknown>[] {
   return stmt<[DayRange], Record<string, unknown>>(db, TREND).all({ from: addDays(today, 1 - days), to: addDays(today, 1) })
 }

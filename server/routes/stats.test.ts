@@ -28,14 +28,14 @@ afterAll(() => t.cleanup())
 
 describe('dashboard figures', () => {
   it.each([
-    [new Date(2026, 2, 7, 23, 59), { day: '2026-03-07', next: '2026-03-08' }],
-    [new Date(2026, 0, 31, 8, 0), { day: '2026-01-31', next: '2026-02-01' }],
-    [new Date(2026, 11, 31, 0, 0), { day: '2026-12-31', next: '2027-01-01' }],
-  ])('takes the local day of %s', (now, range) => expect(dayRange(now)).toEqual(range))
+    ['2026-03-07', { day: '2026-03-07', next: '2026-03-08' }],
+    ['2026-01-31', { day: '2026-01-31', next: '2026-02-01' }],
+    ['2026-12-31', { day: '2026-12-31', next: '2027-01-01' }],
+  ])('takes %s and the day after it', (today, range) => expect(dayRange(today)).toEqual(range))
 
   it("counts today's units, aging records and changed units, and every shipment", () => {
-    expect(dashboardFigures(t.db, new Date(2026, 2, 7, 12, 0))).toEqual({ today: { 装配: 4, 老化: 2, 改机: 2 }, shipped: 3 })
-    expect(dashboardFigures(t.db, new Date(2026, 2, 9, 12, 0))).toEqual({ today: { 装配: 0, 老化: 0, 改机: 0 }, shipped: 3 })
+    expect(dashboardFigures(t.db, '2026-03-07')).toEqual({ today: { 装配: 4, 老化: 2, 改机: 2 }, shipped: 3 })
+    expect(dashboardFigures(t.db, '2026-03-09')).toEqual({ today: { 装配: 0, 老化: 0, 改机: 0 }, shipped: 3 })
   })
 
   it.each([

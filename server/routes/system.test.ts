@@ -169,7 +169,7 @@ describe('user permissions', () => {
     const before = (await call('admin', 'GET', url)).json().permissions
     const unknown = await call('admin', 'PUT', url, { permissions: ['ship_view', 'all'] })
     expect(unknown.statusCode).toBe(422)
-    expect(unknown.json().detail).toEqual([{ loc: ['body', 'permissions', 1], msg: '未知的权限码 all' }])
+    expect(unknown.json().detail).toEqual([{ loc: ['body', '权限', '第2项'], msg: '未知的权限码 all' }])
     expect((await call('manager', 'PUT', url, { permissions: [] })).statusCode).toBe(403)
     expect((await call('admin', 'GET', url)).json().permissions).toEqual(before)
   })
@@ -231,23 +231,23 @@ describe('strict bodies', () => {
   const stored = () => t.db.prepare('SELECT nickname, role, status, password_hash FROM users WHERE username = ?').get('worker')
 
   it.each([
-    [{ status: null }, 'status'],
-    [{ status: '   ' }, 'status'],
-    [{ status: '0' }, 'status'],
-    [{ status: false }, 'status'],
-    [{ status: 2 }, 'status'],
-    [{ nickname: true }, 'nickname'],
-    [{ nickname: 1e308 }, 'nickname'],
-    [{ nickname: null }, 'nickname'],
-    [{ nickname: '李建国\u200b' }, 'nickname'],
-    [{ nickname: '李\u0000建国' }, 'nickname'],
-    [{ nickname: '\u202e国建李' }, 'nickname'],
-    [{ nickname: '李建\u2066国' }, 'nickname'],
-    [{ nickname: '李建国\u0007' }, 'nickname'],
-    [{ role: null }, 'role'],
-    [{ role: true }, 'role'],
-    [{ password: 1234567 }, 'password'],
-    [{ password: null }, 'password'],
+    [{ status: null }, '状态'],
+    [{ status: '   ' }, '状态'],
+    [{ status: '0' }, '状态'],
+    [{ status: false }, '状态'],
+    [{ status: 2 }, '状态'],
+    [{ nickname: true }, '显示名称'],
+    [{ nickname: 1e308 }, '显示名称'],
+    [{ nickname: null }, '显示名称'],
+    [{ nickname: '李建国\u200b' }, '显示名称'],
+    [{ nickname: '李\u0000建国' }, '显示名称'],
+    [{ nickname: '\u202e国建李' }, '显示名称'],
+    [{ nickname: '李建\u2066国' }, '显示名称'],
+    [{ nickname: '李建国\u0007' }, '显示名称'],
+    [{ role: null }, '角色'],
+    [{ role: true }, '角色'],
+    [{ password: 1234567 }, '密码'],
+    [{ password: null }, '密码'],
   ])('refuses PUT %j with a 422 naming the field, changing nothing', async (body, field) => {
     const before = stored()
     const res = await call('admin', 'PUT', worker(), body)
@@ -257,18 +257,18 @@ describe('strict bodies', () => {
   })
 
   it.each([
-    [{ username: true }, 'username'],
-    [{ username: 1e308 }, 'username'],
-    [{ username: null }, 'username'],
-    [{ username: 'admin\u200b' }, 'username'],
-    [{ username: '\u200dadmin' }, 'username'],
-    [{ username: 'ad\u0000min' }, 'username'],
-    [{ username: '\u202eadmin' }, 'username'],
-    [{ username: 'newbie\ufeff' }, 'username'],
-    [{ username: 'ad\u00admin' }, 'username'],
-    [{ username: 'new\u0085' }, 'username'],
-    [{ username: 'newbie', nickname: 1e308 }, 'nickname'],
-    [{ username: 'newbie', nickname: '新\u200c人' }, 'nickname'],
+    [{ username: true }, '账号'],
+    [{ username: 1e308 }, '账号'],
+    [{ username: null }, '账号'],
+    [{ username: 'admin\u200b' }, '账号'],
+    [{ username: '\u200dadmin' }, '账号'],
+    [{ username: 'ad\u0000min' }, '账号'],
+    [{ username: '\u202eadmin' }, '账号'],
+    [{ username: 'newbie\ufeff' }, '账号'],
+    [{ username: 'ad\u00admin' }, '账号'],
+    [{ username: 'new\u0085' }, '账号'],
+    [{ username: 'newbie', nickname: 1e308 }, '显示名称'],
+    [{ username: 'newbie', nickname: '新\u200c人' }, '显示名称'],
   ])('refuses POST %j with a 422 naming the field, creating nothing', async (fields, field) => {
     const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
     const before = count()

@@ -35,6 +35,9 @@ export function loadECharts(): Promise<ECharts> {
   return loading
 }
 
+/** A value axis of counts: whole-number ticks only, never 0.5 of a device. */
+export const countAxis = { type: 'value', minInterval: 1 } as const
+
 /** Axis labels for category names: every name shown, slanted by 22° once there are more than four. */
 export function slantedLabels(count: number): { interval: 0; rotate: number } {
   return { interval: 0, rotate: count > 4 ? 22 : 0 }

@@ -1,7 +1,12 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { DEVICE_CODE_CASES, SCAN_CASES } from './code-list.cases'
 import {
+  codeFromScan,
   countCodeList,
+  isDeviceCode,
+  isDeviceCodeList,
+  isTraceCode,
   formatCodeList,
   normalizeDeviceCode,
   parseCodeList,
@@ -107,4 +112,23 @@ describe('device codes', () => {
     expect(parseDeviceCodes('123, 00000123, 1234567-1234568, nan')).toEqual(['00000123', '01234567', '01234568'])
     expect(parseDeviceCodes('B2 A1 B2 None 7')).toEqual(['B2', 'A1', '00000007'])
   })
+})
+
+describe('device code rules', () => {
+  it.each(DEVICE_CODE_CASES)('$code: a device code $device, a trace code $trace', ({ code, device, trace }) => {
+    expect([isDeviceCode(code), isTraceCode(code)]).toEqual([device, trace])
+  })
+
+  it.each(SCAN_CASES)('takes $trace (9) and $sheet (8) from the scanned $text', ({ text, trace, sheet }) => {
+    expect([codeFromScan(text, 9), codeFromScan(text, 8)]).toEqual([trace, sheet])
+  })
+
+  it.each([
+    ['30200001-30200005', true],
+    ['30200001 - 30200005', false],
+    ['30200001、1234', false],
+    ['00010001-00011000', true],
+    ['00010001-00011001', false],
+    ['  ', false],
+  ])('a record form takes the code text %j: %s', (text, ok) => expect(isDeviceCodeList(text)).toBe(ok))
 })

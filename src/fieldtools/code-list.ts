@@ -69,3 +69,33 @@ export function parseDeviceCodes(text: string | null | undefined): string[] {
   }
   return [...seen]
 }
+
+// Every rule for one device code lives here, so that the screens that ask for one cannot drift apart; each screen
+// keeps the rule its own form is built for.
+
+/** A device code as the record forms and the feedback sheet take it: exactly eight digits. */
+export const isDeviceCode = (code: string) => /^\d{8}$/.test(code)
+
+/** A code the device trace searches: six to nine digits (the server fills short ones and matches partially). */
+export const isTraceCode = (code: string) => /^\d{6,9}$/.test(code)
+
+/**
+ * The code in a scanned label: its first run of 6 to 9 digits, else the whole text, cut to its last `length`
+ * characters (9 for the trace, 8 for the feedback sheet).
+ */
+export function codeFromScan(text: string, length: number): string {
+  return (/\d{6,9}/.exec(text)?.[0] ?? text).slice(-length)
+}
+
+/**
+ * Whether a record form's code text holds at least one code and only eight-digit device codes; false for a range
+ * past the limit. "30200001 - 30200005" fails: its "-" is a code of its own.
+ */
+export function isDeviceCodeList(text: string | null | undefined): boolean {
+  try {
+    const codes = parseCodeList(text)
+    return codes.length > 0 && codes.every(isDeviceCode)
+  } catch {
+    return false
+  }
+}

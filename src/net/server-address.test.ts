@@ -19,6 +19,10 @@ describe('server address', () => {
     ['', '', '/api'],
     ['   ', '', '/api'],
     [null, '', '/api'],
+    ['10.0.0.8:8081', 'http://10.0.0.8:8081', 'http://10.0.0.8:8081/api'],
+    [' srv2.velm.test:28081/ ', 'http://srv2.velm.test:28081', 'http://srv2.velm.test:28081/api'],
+    ['velm://localhost', 'velm://localhost', 'velm://localhost/api'],
+    ['/proxy', '/proxy', '/proxy/api'],
   ])('reads %j as root %j and base %j', (stored, root, base) => {
     store(stored)
     expect(serverRoot()).toBe(root)
@@ -56,7 +60,7 @@ describe('fileUrl', () => {
     ['http://host:8081/', '/uploads/a.jpg', 'http://host:8081/uploads/a.jpg'],
     ['HTTPS://host', 'uploads/a.jpg', 'HTTPS://host/uploads/a.jpg'],
     [null, 'uploads/a.jpg', '/uploads/a.jpg'],
-    ['host:8081', 'uploads/a.jpg', '/uploads/a.jpg'],
+    ['host:8081', 'uploads/a.jpg', 'http://host:8081/uploads/a.jpg'],
   ])('with server %j turns %s into %s', (stored, path, url) => {
     store(stored)
     expect(fileUrl(path)).toBe(url)

@@ -9,9 +9,14 @@ const readStored = () => {
   }
 }
 
-/** The stored address without surrounding blanks and trailing slashes; empty when none is stored. */
+/**
+ * The stored address without surrounding blanks and trailing slashes; empty when none is stored. An address
+ * stored without a scheme ("10.0.0.8:8081", as the Mine screen keeps it) is reached over http, as the launcher
+ * would have written it: used as it stands it would be a path on the app's own origin.
+ */
 export function serverRoot(): string {
-  return readStored().trim().replace(/\/+$/, '')
+  const root = readStored().trim().replace(/\/+$/, '')
+  return !root || root.startsWith('/') || /^[a-z][a-z\d+.-]*:\/\//i.test(root) ? root : `http://${root}`
 }
 
 /** The API base: `serverRoot` + "/api", or the relative "/api" when no address is stored (same origin). */

@@ -108,6 +108,9 @@ describe('Home figures and shortcuts', () => {
     expect(texts(wrapper, '.box-value')).toEqual(['12 台', '4 条', '2 台', '30 条'])
     expect(texts(wrapper, '.shortcut-title')).toEqual(['设备追踪', '售后维修', '质量异常', '装配录入', '数据看板', '合同追踪', '全部功能'])
     expect(wrapper.findComponent({ name: 'NoticeIcon' }).exists()).toBe(true)
+    // icons of the bundled icon font: an emoji shows as an empty box on a phone without an emoji font
+    const tiles = wrapper.findAll('.shortcut .tile')
+    expect(tiles.map((t) => [t.text(), t.find('.van-icon').exists()])).toEqual(tiles.map(() => ['', true]))
   })
 
   it('shows a warning look for open time-outs and no assembly item without today', async () => {

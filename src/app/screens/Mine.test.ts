@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/net/api-client'
 import { authApi } from '@/net/families/auth'
-import { SERVER_KEY } from '@/net/server-address'
+import { apiBaseUrl, SERVER_KEY } from '@/net/server-address'
 import { useAuthStore } from '@/session/auth'
 import { ask, inform, successToast, toast } from '@/kit/feedback'
 import { checkForUpdate, readLocalVersion, versionInfo } from '../update-check'
@@ -56,17 +56,18 @@ describe('Mine account', () => {
   })
 
   it.each([
-    ['   ', '', '默认(同源/代理)'],
-    [' host:8081 ', 'host:8081', 'host:8081'],
-  ])('stores the server address %j as %j', async (typed, stored, shown) => {
+    ['   ', '', '默认(同源/代理)', '/api'],
+    [' host:8081 ', 'host:8081', 'host:8081', 'http://host:8081/api'],
+  ])('stores the server address %j as %j and reaches it over http', async (typed, stored, shown, base) => {
     localStorage.setItem(SERVER_KEY, 'http://old:8081')
     const { wrapper } = await mountMine()
     await cell(wrapper, '服务器地址')!.trigger('click')
-    await field(wrapper, 'http://IP:8000（留空=同源）').setValue(typed)
+    await field(wrapper, 'http://IP:8081（留空=同源）').setValue(typed)
     await wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
     expect(localStorage.getItem(SERVER_KEY)).toBe(stored)
     expect(toast).toHaveBeenCalledWith('服务器地址已保存')
     expect(cellValue(wrapper, '服务器地址')).toBe(shown)
+    expect(apiBaseUrl()).toBe(base)
   })
 })
 

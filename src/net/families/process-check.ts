@@ -10,6 +10,8 @@ export interface ProcessCheckAnswer {
   total?: number
   missing?: number
   missing_label?: string
+  /** the later stage that `total` counts; the total row names it when given */
+  reached_label?: string
   records?: (Row & { code?: string })[]
 }
 

@@ -53,6 +53,17 @@ describe('AfterSales overview', () => {
     expect(w.find('[data-kpi="SLA 超时待处理"]').classes()).not.toContain('as-kpi--danger')
   })
 
+  it('offers the twelve months of the year but none after this month', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 15, 10) })
+    const w = await open()
+    await w.findAll('.as-chip').find((c) => c.text() === '挑月份')!.trigger('click')
+    await w.find('.as-period').trigger('click')
+    await flushPromises()
+    const rows = w.findAll('.as-month')
+    expect(rows.map((r) => r.text())).toEqual(Array.from({ length: 12 }, (_, i) => `2026 年 ${i + 1} 月`))
+    expect(rows.filter((r) => !r.classes().includes('van-checkbox--disabled')).map((r) => r.text())).toEqual(['2026 年 1 月', '2026 年 2 月', '2026 年 3 月'])
+  })
+
   it('marks pending time-outs as the danger card', async () => {
     kpi = { overtimeOpen: 1, reworkRate: 0 }
     const w = await open()

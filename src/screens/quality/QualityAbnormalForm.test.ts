@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { fakeFeedback, feedback, mountScreen, screenServer, signIn } from '@/test-screen'
 import { todayText } from '@/fieldtools/dates'
 import QualityAbnormalForm from './QualityAbnormalForm.vue'
+import { SCAN_CASES } from '@/fieldtools/code-list.cases'
 import { codeFromScan } from './quality-format'
 
 vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
@@ -64,6 +65,8 @@ async function fill(w: VueWrapper) {
 }
 
 describe('QualityAbnormalForm', () => {
+  it.each(SCAN_CASES)('takes $sheet out of the scanned $text', ({ text, sheet }) => expect(codeFromScan(text)).toBe(sheet))
+
   it.each([
     ['ABC12345678901', '23456789'],
     ['SN:1234567890', '23456789'],
@@ -157,6 +160,18 @@ describe('QualityAbnormalForm', () => {
     expect(uploads).toBe(2)
     expect(feedback.toasts).toEqual(['提交中...', '反馈单已创建'])
     expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/42')
+  })
+
+  it.each([['0'], ['10000'], ['   ']])('refuses a unit count of "%s" and a blank reporter before sending', async (units) => {
+    const { wrapper: w } = await open()
+    await fill(w)
+    await field(w, '请填写反馈人').setValue('  ')
+    await submit(w)
+    await field(w, '请填写反馈人').setValue('张伟')
+    await field(w, '默认 1').setValue(units)
+    await submit(w)
+    expect(feedback.toasts).toEqual(['请填写反馈人', ...(units.trim() ? ['台数应为 1 至 9999 的整数'] : ['提交中...', '反馈单已创建'])])
+    expect(created).toHaveLength(units.trim() ? 0 : 1)
   })
 
   it('sends a typed unit count as a number', async () => {

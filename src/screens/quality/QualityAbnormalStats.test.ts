@@ -90,6 +90,19 @@ describe('QualityAbnormalStats', () => {
     expect(cells(w, 'model')).toEqual([['VT-500T', '4', '0', '4'], ['总计', '4', '0', '4']])
   })
 
+  it('marks a table wider than its card until it is scrolled to its last column', async () => {
+    const w = await open()
+    const table = w.find('[data-pivot="detail"] .pivot')
+    const el = table.element as HTMLElement
+    Object.defineProperties(el, { clientWidth: { value: 300 }, scrollWidth: { value: 700 } })
+    await table.trigger('scroll')
+    expect(w.find('[data-pivot="detail"]').classes()).toContain('pivot-more')
+    el.scrollLeft = 400
+    await table.trigger('scroll')
+    expect(w.find('[data-pivot="detail"]').classes()).not.toContain('pivot-more')
+    expect(w.find('[data-pivot="model"]').classes()).not.toContain('pivot-more')
+  })
+
   it('goes back to the records by replacing itself', async () => {
     const w = await open()
     expect(w.find('[aria-current="page"]').text()).toBe('统计')

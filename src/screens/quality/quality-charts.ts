@@ -1,4 +1,4 @@
-import { slantedLabels, type ChartOption } from '@/fieldtools/charts'
+import { countAxis, slantedLabels, type ChartOption } from '@/fieldtools/charts'
 import type { NameValue } from '@/net/families/quality-abnormal'
 
 /** The rings' twelve colours, used in order. */
@@ -14,7 +14,7 @@ function axes(data: NameValue[], boundaryGap: boolean) {
   return {
     grid: { left: 8, right: 16, top: 36, bottom: 8, containLabel: true },
     xAxis: { type: 'category' as const, data: data.map((d) => d.name), boundaryGap, axisLabel: slant },
-    yAxis: { type: 'value' as const },
+    yAxis: countAxis,
   }
 }
 

@@ -1,3 +1,4 @@
+import { codeFromScan as scannedCode } from '@/fieldtools/code-list'
 import type { AbnormalListQuery, AbnormalOptions, AbnormalStats, MaybeWrapped } from '@/net/families/quality-abnormal'
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
@@ -38,10 +39,7 @@ export function listQuery(f: ListFilters, page: number, pageSize: number): Abnor
 }
 
 /** The device code in a scanned text: the first run of 6 to 9 digits (or the whole text), its last 8 characters. */
-export function codeFromScan(text: string): string {
-  const run = /\d{6,9}/.exec(text)?.[0] ?? text
-  return run.slice(-8)
-}
+export const codeFromScan = (text: string): string => scannedCode(text, 8)
 
 /** The stats answer itself when it has `kpi`, else its `data`, else nothing. */
 export function statsOf(answer: MaybeWrapped<AbnormalStats> | undefined): AbnormalStats {

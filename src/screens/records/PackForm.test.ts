@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
+import { dayText, todayText } from '@/fieldtools/dates'
 import PackForm from './PackForm.vue'
 
 vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
@@ -53,6 +54,25 @@ describe('PackForm new record', () => {
     await input(w, '编码').setValue('   ')
     await submit(w)
     expect(feedback.toasts).toEqual(['请填写工单编号', '请填写关联合同', '请至少填写一行设备编码'])
+    expect(bodies).toEqual([])
+  })
+
+  it('offers no day or month after today and refuses a later or missing pack day, sending nothing', async () => {
+    const bodies = creates()
+    const { wrapper: w } = await open()
+    const today = todayText()
+    expect(['工单日期', '打包日期', '月份'].map((label) => input(w, label).attributes('max'))).toEqual([today, today, today.slice(0, 7)])
+    await fillMain(w)
+    const tomorrow = new Date()
+    tomorrow.setDate(tomorrow.getDate() + 1)
+    await input(w, '工单日期').setValue(dayText(tomorrow))
+    await submit(w)
+    await input(w, '工单日期').setValue(today)
+    await input(w, '打包日期').setValue(dayText(tomorrow))
+    await submit(w)
+    await input(w, '打包日期').setValue('')
+    await submit(w)
+    expect(feedback.toasts).toEqual(['工单日期不能晚于今天', '打包日期不能晚于今天', '请选择打包日期'])
     expect(bodies).toEqual([])
   })
 

@@ -7,6 +7,7 @@ import type { Router } from 'vue-router'
 import { SERVER_KEY } from '@/net/server-address'
 import { useAuthStore } from '@/session/auth'
 import { mountScreen } from '@/test-screen'
+import { dayText, todayText } from '@/fieldtools/dates'
 import AssemblyForm from './AssemblyForm.vue'
 import ChangeForm from './ChangeForm.vue'
 import ReworkForm from './ReworkForm.vue'
@@ -211,6 +212,20 @@ describe('saving an assembly record', () => {
     await submit(w, '提交装配记录')
     expect(feedback.toasts).toEqual(['请填写装配数量'])
     expect(feedback.asked).toEqual([])
+    expect(lines()).toEqual(['GET /product-models/active'])
+  })
+
+  it('offers no day after today and refuses a later one typed in, sending nothing', async () => {
+    const w = await open(AssemblyForm, PATHS.assembly)
+    const day = input(w, '装配日期')
+    expect(day.attributes('max')).toBe(todayText())
+    await fillAssembly(w)
+    await pick(w, ['p1.jpg'])
+    const tomorrow = new Date()
+    tomorrow.setDate(tomorrow.getDate() + 1)
+    await day.setValue(dayText(tomorrow))
+    await submit(w, '提交装配记录')
+    expect(feedback.toasts).toEqual(['装配日期不能晚于今天'])
     expect(lines()).toEqual(['GET /product-models/active'])
   })
 

@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { feedback, mountScreen, screenServer, signIn } from '@/test-screen'
+import { dayText, todayText } from '@/fieldtools/dates'
 import ShipList from './ShipList.vue'
 
 vi.mock('@/kit/feedback', () => import('@/test-screen').then((m) => m.fakeFeedback))
 vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
 
 const { server, api } = screenServer()
-const row = { id: 3, 关联合同: 'HT-3', 发货日期: '2030-06-01', 创建时间: '' }
+const row = { id: 3, 关联合同: 'HT-3', 发货日期: '2026-06-01', 创建时间: '' }
 
 function answers(imported: object = { success: true, data: { imported: 4, skipped: 1, failed: 0, errors: [] } }) {
   const sent: unknown[] = []
@@ -116,7 +117,7 @@ describe('ShipList', () => {
     await w.find('.ship-list__sheet input').setValue(' HT-3B ')
     await button(w).trigger('click')
     await flushPromises()
-    expect(sent).toEqual([{ 关联合同: 'HT-3B', 发货日期: '2030-06-01' }])
+    expect(sent).toEqual([{ 关联合同: 'HT-3B', 发货日期: '2026-06-01' }])
     expect(feedback.toasts).toEqual(['修改已保存'])
     // sliding away, the sheet still names what it edited; once gone, it lets the record go
     expect(w.find('.bottom-sheet__head').text()).toContain('编辑发货')
@@ -149,12 +150,27 @@ describe('ShipList single records and deletion', () => {
     return { asked, created }
   }
 
+  it('offers no ship day after today and refuses a later one before sending', async () => {
+    const { created } = pages()
+    const w = await open(['ship_view', 'ship_add'])
+    const [contract, day] = w.findAll('.ship-list__sheet input')
+    expect(day.attributes('max')).toBe(todayText())
+    const tomorrow = new Date()
+    tomorrow.setDate(tomorrow.getDate() + 1)
+    await contract.setValue('HT-NEW')
+    await day.setValue(dayText(tomorrow))
+    await button(w).trigger('click')
+    await flushPromises()
+    expect(feedback.toasts).toEqual(['发货日期不能晚于今天'])
+    expect(created).toEqual([])
+  })
+
   it('asks for a contract and a date before sending, then creates and loads page 1 with the search text', async () => {
     const { asked, created } = pages()
     const w = await open(['ship_view', 'ship_add'])
     const [contract, day] = w.findAll('.ship-list__sheet input')
     await contract.setValue('  ')
-    await day.setValue('2030-06-02')
+    await day.setValue('2026-06-02')
     await button(w).trigger('click')
     await flushPromises()
     expect(feedback.toasts).toEqual(['请填写合同号与发货日期'])
@@ -162,7 +178,7 @@ describe('ShipList single records and deletion', () => {
     await w.find('.van-search input').setValue(' HT ')
     await button(w).trigger('click')
     await flushPromises()
-    expect(created).toEqual([{ 关联合同: 'HT-NEW', 发货日期: '2030-06-02' }])
+    expect(created).toEqual([{ 关联合同: 'HT-NEW', 发货日期: '2026-06-02' }])
     expect(feedback.toasts).toEqual(['请填写合同号与发货日期', '新增成功'])
     expect(w.find('.ship-list__sheet').isVisible()).toBe(false)
     expect(asked).toEqual(['1:', '1:HT'])

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEVICE_CODE_CASES } from '@/fieldtools/code-list.cases'
 import { firstFailure } from '@/kit/form-kit'
 import {
   ASSEMBLY_FORM,
@@ -23,9 +24,39 @@ const filled = {
   rework: { 返工时间: TODAY, 返工机型: 'VT', 设备编码: '00010001', 返工事项: '换板', 返工数量: '1', 返工人员: 'a', 互检人: 'b', 质检人: 'c' },
 }
 
+// the checks judge days against the phone's today
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 23, 23, 59) })
+})
+afterAll(() => vi.useRealTimers())
+
 const draft = (fields: Record<string, string>, photos: Partial<Draft> = {}): Draft => ({ fields, edit: false, stored: 0, picked: 1, ...photos })
 const failure = (kind: FormKind, base: Record<string, string>, change: Record<string, string>, photos?: Partial<Draft>) =>
   firstFailure(kind.checks, draft({ ...base, ...change }, photos))
+
+describe('the record day', () => {
+  it.each([
+    ['装配记录', ASSEMBLY_FORM, filled.assembly],
+    ['改机记录', CHANGE_FORM, filled.change],
+    ['返工记录', REWORK_FORM, filled.rework],
+  ] as const)('of a %s may be today, not the day after', (_, kind, base) => {
+    expect(failure(kind, base, { [kind.dateKey]: '2026-12-24' })).toBe(`${kind.dateLabel}不能晚于今天`)
+    expect(failure(kind, base, { [kind.dateKey]: '2099-12-31' })).toBe(`${kind.dateLabel}不能晚于今天`)
+    expect(failure(kind, base, {})).toBeUndefined()
+  })
+})
+
+describe('the device codes of a record', () => {
+  it.each(DEVICE_CODE_CASES.filter((c) => c.code))('take $code alone when it is a device code ($device)', ({ code, device }) => {
+    for (const [kind, base] of [[ASSEMBLY_FORM, filled.assembly], [CHANGE_FORM, filled.change], [REWORK_FORM, filled.rework]] as const) {
+      expect(failure(kind, base, { 设备编码: code })).toBe(device ? undefined : '设备编码格式不正确')
+    }
+  })
+
+  it('refuse a range written with blanks around its hyphen, which reads as three codes', () => {
+    expect(failure(ASSEMBLY_FORM, filled.assembly, { 设备编码: '30200001 - 30200005' })).toBe('设备编码格式不正确')
+  })
+})
 
 describe('assembly checks', () => {
   it.each([

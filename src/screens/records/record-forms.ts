@@ -1,4 +1,5 @@
-import { countCodeList, formatCodeList } from '@/fieldtools/code-list'
+import { countCodeList, formatCodeList, isDeviceCodeList } from '@/fieldtools/code-list'
+import { todayText } from '@/fieldtools/dates'
 import { INSPECTOR_DEPARTMENTS, loadActiveModels, WORKER_DEPARTMENTS } from '@/fieldtools/name-lists'
 import { splitPhotoNames, STORED_PHOTOS, type PhotoRecordKind } from '@/fieldtools/stored-photos'
 import { assemblyApi, type AssemblyBody } from '@/net/families/assembly'
@@ -39,9 +40,12 @@ export function duplicateMessage(codes: readonly string[]): string {
 }
 
 const blank = <K extends string>(key: K) => (d: Draft<K>) => !d.fields[key]?.trim()
+// days sort as texts; the phone's input stops at today, a typed or kept day may not
+const laterThanToday = <K extends string>(key: K) => (d: Draft<K>) => d.fields[key] > todayText()
 const quantityMissing = <K extends string>(key: K) => (d: Draft<K>) => !(Number(d.fields[key]) >= 1)
 const noCodes = (d: Draft<'设备编码'>) => !d.fields.设备编码.trim()
-const badCodes = (d: Draft<'设备编码'>) => countCodeList(d.fields.设备编码.trim()) === 0
+// every code of a record is one device's eight digits; a range past the limit counts as no codes
+const badCodes = (d: Draft<'设备编码'>) => !isDeviceCodeList(d.fields.设备编码.trim())
 
 // the photo rule comes last: a new record needs a new photo, an edited one any photo at all
 const photoChecks = (sheet: string): Check<Draft>[] => [
@@ -128,6 +132,7 @@ export const ASSEMBLY_FORM: FormKind<AssemblyKey> = {
   confirmNew: (q) => `确认提交装配记录（${q} 台）？提交后可在桌面端查看。`,
   checks: [
     [blank('装配日期'), '请选择装配日期'],
+    [laterThanToday('装配日期'), '装配日期不能晚于今天'],
     [blank('产品型号'), '请填写产品型号'],
     [noCodes, '请填写设备编码'],
     [badCodes, '设备编码格式不正确'],
@@ -172,6 +177,7 @@ export const CHANGE_FORM: FormKind<ChangeKey> = {
   confirmNew: (q) => `确认提交改机记录（${q} 台）？`,
   checks: [
     [blank('改机日期'), '请选择改机日期'],
+    [laterThanToday('改机日期'), '改机日期不能晚于今天'],
     [blank('关联合同'), '请填写关联合同'],
     [noCodes, '请填写设备编码'],
     [badCodes, '设备编码格式不正确'],
@@ -214,6 +220,7 @@ export const REWORK_FORM: FormKind<ReworkKey> = {
   // 返工事项 is asked after the codes and before the quantity
   checks: [
     [blank('返工时间'), '请选择返工时间'],
+    [laterThanToday('返工时间'), '返工时间不能晚于今天'],
     [blank('返工机型'), '请填写返工机型'],
     [noCodes, '请填写设备编码'],
     [badCodes, '设备编码格式不正确'],

@@ -92,6 +92,21 @@ describe('ProcessCheck', () => {
     }
   })
 
+  it('names the stage the devices reached in the total row when the server gives it', async () => {
+    server.use(
+      http.get(api('/process-check/types'), () => HttpResponse.json({ success: true, data: [{ key: '未老化已上电', label: '未老化' }] })),
+      http.get(api('/process-check/check'), () =>
+        HttpResponse.json({ success: true, data: { total: 9, missing: 1, missing_label: '未老化', reached_label: '上电', records: [{ code: 'A' }] } }),
+      ),
+    )
+    const { wrapper: w } = await mountScreen(ProcessCheck, '/process-check')
+    await field(w, '日期区间').trigger('click')
+    await chooseRange()
+    await tap(w, '开始检查')
+    expect(w.findAll('.van-cell__title').map((c) => c.text())).toEqual(expect.arrayContaining(['已上电 设备总数', '未老化 设备数']))
+    expect(w.text()).not.toContain('已未老化')
+  })
+
   it('lists the missing devices with the first record’s columns and the rate to two decimals', async () => {
     server.use(
       http.get(api('/process-check/types'), () => HttpResponse.json({ success: true, data: [{ key: 'k1', label: '' }, { key: 'k2', label: '二' }] })),

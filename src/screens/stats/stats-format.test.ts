@@ -28,13 +28,22 @@ describe('trend chart', () => {
     expect('legend' in option!).toBe(legend)
   })
 
+  // counts: ECharts would put ticks at 0.5 for small values
+  it.each([
+    ['assembly', { daily_trend: [{ date: 'd1', qty: 1, records: 1 }] }],
+    ['pack', { monthly_pack: [{ month: '2024-01', qty: 1 }] }],
+    ['ship', { monthly_ship: [{ month: '2024-01', records: 1 }] }],
+  ])('%s ticks its value axes in whole numbers', (stage, answer) => {
+    expect([trendOption(stage, answer)!.yAxis].flat().map((a) => (a as { minInterval?: number }).minInterval)).not.toContain(undefined)
+  })
+
   it('keys of later points do not change the series', () => {
     expect(names(trendOption('debug', { daily_trend: [{ date: 'd1', count: 1 }, { date: 'd2', qty: 5, records: 2 }] }))).toEqual([['条数', 'bar', 0]])
   })
 
   it('puts the line of records on a right-hand axis without grid lines, missing values as 0', () => {
     const option = trendOption('assembly', { daily_trend: [{ date: 'd1', qty: 3, records: 1 }, { date: 'd2', qty: 2 }] })!
-    expect([option.yAxis].flat()[1]).toEqual({ type: 'value', position: 'right', splitLine: { show: false } })
+    expect([option.yAxis].flat()[1]).toEqual({ type: 'value', minInterval: 1, position: 'right', splitLine: { show: false } })
     expect((option.series as { data: number[] }[])[1].data).toEqual([1, 0])
   })
 
@@ -61,7 +70,7 @@ describe('distribution chart', () => {
     const option = distributionOption(entries)!
     expect((option.yAxis as { data: string[] }).data).toEqual(['M10', 'M9', 'M8', 'M7', 'M6', 'M5', 'M4', 'M3', 'M2', 'M1'])
     expect((option.series as { data: number[] }[])[0].data).toEqual([91, 92, 93, 94, 95, 96, 97, 98, 99, 100])
-    expect(option.xAxis).toEqual({ type: 'value' })
+    expect(option.xAxis).toEqual({ type: 'value', minInterval: 1 })
   })
 
   it.each([

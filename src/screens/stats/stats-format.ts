@@ -1,4 +1,4 @@
-import type { ChartOption } from '@/fieldtools/charts'
+import { countAxis, type ChartOption } from '@/fieldtools/charts'
 
 type Row = Record<string, unknown>
 
@@ -58,7 +58,7 @@ export function trendOption(stage: string, answer: Row): ChartOption | null {
       legend: { top: 0 },
       grid,
       xAxis: { type: 'category', data: points.map((p) => text(p.month)) },
-      yAxis: { type: 'value' },
+      yAxis: countAxis,
       series: [
         { name: '打包台数', type: 'bar', data: points.map((p) => num(p.qty)) },
         { name: '打包次数', type: 'line', smooth: true, data: points.map((p) => num(p.records)) },
@@ -72,7 +72,7 @@ export function trendOption(stage: string, answer: Row): ChartOption | null {
       tooltip: categoryTooltip,
       grid: { ...grid, top: 16 },
       xAxis: { type: 'category', data: points.map((p) => text(p.month)) },
-      yAxis: { type: 'value' },
+      yAxis: countAxis,
       series: [{ name: '发货条数', type: 'bar', data: points.map((p) => num(p.records)) }],
     }
   }
@@ -81,11 +81,11 @@ export function trendOption(stage: string, answer: Row): ChartOption | null {
   // the first point decides which figures the stage has
   const first = points[0]
   const series: NonNullable<ChartOption['series']> = []
-  const yAxis: NonNullable<ChartOption['yAxis']> = [{ type: 'value' }]
+  const yAxis: NonNullable<ChartOption['yAxis']> = [countAxis]
   if ('qty' in first) {
     series.push({ name: '数量', type: 'bar', data: points.map((p) => num(p.qty)) })
     if ('records' in first) {
-      yAxis.push({ type: 'value', position: 'right', splitLine: { show: false } })
+      yAxis.push({ ...countAxis, position: 'right', splitLine: { show: false } })
       series.push({ name: '记录数', type: 'line', smooth: true, yAxisIndex: 1, data: points.map((p) => num(p.records)) })
     }
   } else if ('count' in first) {
@@ -119,7 +119,7 @@ export function distributionOption(entries: Row[]): ChartOption | null {
   return {
     tooltip: categoryTooltip,
     grid: { left: 8, right: 24, top: 8, bottom: 8, containLabel: true },
-    xAxis: { type: 'value' },
+    xAxis: countAxis,
     yAxis: { type: 'category', data: top.map((e) => text(e.model ?? e.name)) },
     series: [{ type: 'bar', data: top.map((e) => num(e.units ?? e.qty ?? e.count)), label: { show: true, position: 'right' } }],
   }

@@ -1,3 +1,4 @@
+import { DEVICE_CODE_CASES, SCAN_CASES } from '@/fieldtools/code-list.cases'
 import { describe, expect, it } from 'vitest'
 import {
   codeFromScan,
@@ -89,6 +90,12 @@ describe('codes', () => {
     ['ABCDEFGHIJK12', 'EFGHIJK12'],
     ['QR-12345', 'QR-12345'],
   ])('takes %s from a scanned text as %s', (text, code) => expect(codeFromScan(text)).toBe(code))
+
+  it.each(DEVICE_CODE_CASES.filter((c) => c.code))('searches $code when it is a trace code ($trace)', ({ code, trace }) => {
+    expect(codeProblem(code)).toBe(trace ? '' : '设备编码应为 6-9 位数字')
+  })
+
+  it.each(SCAN_CASES)('puts $trace of the scanned $text in the field', ({ text, trace }) => expect(codeFromScan(text)).toBe(trace))
 
   it.each([
     ['', '请输入或扫描设备编码'],

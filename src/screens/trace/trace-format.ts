@@ -1,3 +1,4 @@
+import { codeFromScan as scannedCode, isTraceCode } from '@/fieldtools/code-list'
 import { dateTimeText, dayText } from '@/fieldtools/dates'
 import type { Row } from '@/net/types'
 import type { KeyParam, StageKey, StageRecord } from '@/net/families/data-manage'
@@ -103,14 +104,12 @@ export function sheetLines(record: Row): { key: string; value: string }[] {
 export const recordTitle = (position: number, count: number) => `记录 ${count - position}`
 
 /** What a scanned label leaves for the search field: its first run of 6 to 9 digits, at most 9 characters. */
-export function codeFromScan(text: string): string {
-  return (text.match(/\d{6,9}/)?.[0] ?? text).slice(-9)
-}
+export const codeFromScan = (text: string): string => scannedCode(text, 9)
 
 /** The refusal for a typed code, or "" when it may be searched. */
 export function codeProblem(code: string): string {
   if (!code) return '请输入或扫描设备编码'
-  if (!/^\d{6,9}$/.test(code)) return '设备编码应为 6-9 位数字'
+  if (!isTraceCode(code)) return '设备编码应为 6-9 位数字'
   return ''
 }
 
