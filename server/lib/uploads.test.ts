@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PassThrough } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { INCOMING_FOLDER, removeUpload, safeFileName, saveUploads } from './uploads.ts'
+import { INCOMING_FOLDER, MAX_UPLOAD_BYTES, removeUpload, safeFileName, saveUploads } from './uploads.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
@@ -95,6 +96,23 @@ describe('the upload routes', () => {
         expect((await t.app.inject({ method: 'POST', url, headers, payload: whole.payload })).json().success, url).toBe(true)
       }
     }
+  })
+})
+
+describe('a large upload', () => {
+  it('is written to disk as it arrives, not held until the form ends', async () => {
+    const photo = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length, 7)])
+    const { payload, headers } = multipart([{ name: 'a.jpg', data: photo }, { name: 'b.jpg', data: JPEG }])
+    const split = payload.indexOf('\r\n--', 200) + 2
+    const body = new PassThrough()
+    const answer = t.app.inject({ method: 'POST', url: '/test-upload', headers, payload: body })
+    body.write(payload.subarray(0, split))
+    const incoming = join(t.settings.uploadsDir, INCOMING_FOLDER)
+    const written = () => (existsSync(incoming) ? readdirSync(incoming).map((f) => statSync(join(incoming, f)).size) : [])
+    await vi.waitFor(() => expect(written()).toEqual([photo.length]), { timeout: 5000 })
+    body.end(payload.subarray(split))
+    expect((await answer).json().files).toHaveLength(2)
+    expect(written()).toEqual([])
   })
 })
 
