@@ -3,7 +3,7 @@ import { requirePerm, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, page, refused } from '../lib/envelope.ts'
 import { limitOffset, pageQueryProperties, type PageQuery } from '../lib/paging.ts'
 import { isCalendarDay } from './pack-devices.ts'
-import { deleteShip, importShips, insertShip, listShips, sameShipment, shipDetail, updateShip, type Shipment } from './ship.repo.ts'
+import { changeShipment, createShipment, deleteShip, importShips, listShips, shipDetail, type Shipment } from './ship.repo.ts'
 
 export const NOT_FOUND = '发货记录不存在'
 export const DUPLICATE = '该合同在该日期已有发货记录'
@@ -87,9 +87,9 @@ export default async function routes(app: FastifyInstance) {
     '/ship/create',
     { preValidation: requirePerm('ship_add'), schema: { body: shipmentBody } },
     async (request) => {
-      const shipment = readShipment(request.body)
-      if (sameShipment(app.db, shipment)) throw refused(DUPLICATE)
-      return ok({ id: insertShip(app.db, shipment, displayName(request.user)) })
+      const id = createShipment(app.db, readShipment(request.body), displayName(request.user))
+      if (id === undefined) throw refused(DUPLICATE)
+      return ok({ id })
     },
   )
 
@@ -98,10 +98,9 @@ export default async function routes(app: FastifyInstance) {
     { preValidation: requirePerm('ship_edit'), schema: { params: idParams, body: shipmentBody } },
     async (request) => {
       const { id } = request.params
-      const shipment = readShipment(request.body)
-      if (!shipDetail(app.db, id)) throw refused(NOT_FOUND, 404)
-      if (sameShipment(app.db, shipment, id)) throw refused(DUPLICATE)
-      updateShip(app.db, id, shipment)
+      const outcome = changeShipment(app.db, id, readShipment(request.body))
+      if (outcome === 'missing') throw refused(NOT_FOUND, 404)
+      if (outcome === 'duplicate') throw refused(DUPLICATE)
       return ok({ id })
     },
   )
