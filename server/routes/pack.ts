@@ -3,7 +3,7 @@ import { requirePerm, type AuthUser } from '../lib/auth.ts'
 import { invalid, ok, page, refused } from '../lib/envelope.ts'
 import { limitOffset, pageQueryProperties, type PageQuery } from '../lib/paging.ts'
 import type { PackGateStage } from '../settings.ts'
-import { distinctCodes, isCalendarDay, packDevices, RangeTooLong, type DeviceLine } from './pack-devices.ts'
+import { deviceCount, distinctCodes, isCalendarDay, packDevices, RangeTooLong, type DeviceLine } from './pack-devices.ts'
 import {
   deletePack,
   insertPack,
@@ -109,15 +109,16 @@ function readRecord(body: RecordBody) {
     const day = body[key]
     if (day && !isCalendarDay(day)) throw invalid(key, '日期不存在')
   }
-  let devices
+  let count
   try {
-    devices = packDevices(body.device_lines)
+    count = deviceCount(body.device_lines)
   } catch (error) {
     if (error instanceof RangeTooLong) throw invalid(['device_lines', error.line, 'code'], error.message)
     throw error
   }
-  if (devices.length === 0) throw invalid('device_lines', '至少需要 1 个设备编码')
-  if (devices.length > DEVICE_LIMIT) throw invalid('device_lines', `最多 ${DEVICE_LIMIT} 个设备`)
+  if (count === 0) throw invalid('device_lines', '至少需要 1 个设备编码')
+  if (count > DEVICE_LIMIT) throw invalid('device_lines', `最多 ${DEVICE_LIMIT} 个设备`)
+  const devices = packDevices(body.device_lines)
   const fields: PackFields = {
     月份: body.月份?.trim() || '',
     工单编号,
