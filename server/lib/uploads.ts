@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { accessSync, constants, createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { mkdir, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
@@ -139,6 +139,18 @@ export async function saveUploads(request: FastifyRequest, folder: string, limit
     await Promise.allSettled(accepted.map(({ temp }) => unlink(temp)))
     throw err
   }
+}
+
+/**
+ * Makes sure photos can be stored before any server process starts, and drops the files of uploads that a stopped
+ * process left half written. Throws the file system's error (a file in the folder's place, no write permission).
+ */
+export function prepareUploadsFolder(settings: Settings) {
+  mkdirSync(settings.uploadsDir, { recursive: true })
+  accessSync(settings.uploadsDir, constants.W_OK)
+  const incoming = join(settings.uploadsDir, INCOMING_FOLDER)
+  rmSync(incoming, { recursive: true, force: true })
+  mkdirSync(incoming)
 }
 
 /** Deletes one stored photo; a file that is already gone counts as removed. */
