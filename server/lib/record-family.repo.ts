@@ -85,12 +85,23 @@ export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filt
 export const findRecord = (db: DB, t: RecordTable, id: number) =>
   stmt<[number], Row>(db, `SELECT * FROM ${q(t.table)} WHERE ${q(t.idColumn)} = ?`).get(id)
 
-export function insertRecord(db: DB, t: RecordTable, fields: Row, createdBy: string): number {
-  const columns = [...t.columns, '创建人']
+/** Who saves a record: the name shown as 创建人 and the account's id. */
+export interface Creator {
+  name: string
+  id: number
+}
+
+export function insertRecord(db: DB, t: RecordTable, fields: Row, creator: Creator): number {
+  const own: Row = { 创建人: creator.name, 创建人ID: creator.id }
+  const columns = [...t.columns, ...Object.keys(own)]
   const sql = `INSERT INTO ${q(t.table)} (${columns.map(q).join(', ')}) VALUES (${columns.map((_, i) => `@c${i}`).join(', ')})`
-  const values = Object.fromEntries(columns.map((c, i) => [`c${i}`, c === '创建人' ? createdBy : fields[c]]))
+  const values = Object.fromEntries(columns.map((c, i) => [`c${i}`, c in own ? own[c] : fields[c]]))
   return Number(stmt<[object]>(db, sql).run(values).lastInsertRowid)
 }
+
+/** Whether the account saved the record: by id, or for a record saved before ids were kept, by the name it shows. */
+export const savedByAccount = (record: Row, creator: Creator) =>
+  record.创建人ID === null || record.创建人ID === undefined ? record.创建人 === creator.name : record.创建人ID === creator.id
 
 /** Answers false when there is no such record. */
 export function updateRecord(db: DB, t: RecordTable, id: number, fields: Row): boolean {

@@ -348,6 +348,23 @@ describe('roles', () => {
     expect((await upload(f, others[0], 1, 'manager')).statusCode).toBe(200)
   })
 
+  it.each(FAMILIES.map((f) => [f.name, f] as const))('%s: a record is one\'s own by the account that saved it, not by a nickname', async (_, f) => {
+    const theirs = await create(f, undefined, 'worker')
+    const nicknameOf = t.db.prepare('SELECT nickname FROM users WHERE username = ?').pluck()
+    const rename = t.db.prepare('UPDATE users SET nickname = ? WHERE username = ?')
+    const own = nicknameOf.get('worker2')
+    rename.run(nicknameOf.get('worker'), 'worker2')
+    try {
+      const res = await upload(f, theirs, 1, 'worker2')
+      expect([res.statusCode, res.json()]).toEqual([403, { success: false, detail: '权限不足' }])
+      // a record saved before the account was kept is judged by the name it shows, as it was
+      t.db.prepare(`UPDATE ${f.name}_records SET "创建人ID" = NULL WHERE "${f.id}" = ?`).run(theirs)
+      expect((await upload(f, theirs, 1, 'worker2')).statusCode).toBe(200)
+    } finally {
+      rename.run(own, 'worker2')
+    }
+  })
+
   it.each(Object.entries(ALLOWED))('%s', async (user, allowed) => {
     const seen: string[] = []
     for (const f of FAMILIES) {
