@@ -75,7 +75,7 @@ describe('the upload routes', () => {
       WHERE t."状态" = 'open' AND t."当前步骤" = 3 AND t."建单时间" <> '' AND (t."返修报价" <> '是' OR t."报价确认" = '修') LIMIT 1`)
     return [
       ...['assembly', 'change', 'rework'].map((family) => `/api/${family}/upload-photos/${one(`SELECT "ID" AS id FROM ${family}_records LIMIT 1`).id}`),
-      `/api/quality-abnormal/upload-photos/${one('SELECT "ID" AS id FROM quality_abnormal LIMIT 1').id}`,
+      `/api/quality-abnormal/upload-photos/${one(`SELECT "ID" AS id FROM quality_abnormal WHERE "当前状态" <> 'done' LIMIT 1`).id}`,
       `/api/after-sales/upload-photos/${ticket.id}?photo_type=receive`,
       `/api/after-sales/upload-device-photo/${ticket.id}/${ticket.code}`,
       `/api/after-sales/batches/${one('SELECT "ID" AS id FROM after_sales_batches LIMIT 1').id}/upload-photos`,
