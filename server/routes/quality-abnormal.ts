@@ -39,7 +39,7 @@ export const PHOTO_FOLDER = 'abnormal'
 /** app_settings key: hours a sheet may stay in one open state before it counts as overdue. */
 export const OVERDUE_SETTING = 'quality_abnormal.overdue_hours'
 const DEFAULT_OVERDUE_HOURS = 24
-// the form takes any number of photos and sends them in one upload; the cap only bounds what one request holds in memory
+// the form takes any number of photos and sends them in one upload; the cap only bounds what one request carries to disk
 export const MAX_SHEET_PHOTOS = 100
 
 export const OPTIONS = {
