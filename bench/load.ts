@@ -137,7 +137,11 @@ export async function serveBenchDatabase(path: string) {
   const { app, token, serverMs, close } = await openBenchApp(path)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const ready: Ready = { port: (app.server.address() as AddressInfo).port, token }
-  process.on('message', async (message: { stats?: string; stop?: boolean }) => {
+  process.on('message', async (message: { stats?: string; memory?: boolean; stop?: boolean }) => {
+    if (message.memory) {
+      // maxRSS is in KiB and is the highest the process has ever held
+      process.send!({ rss: process.memoryUsage().rss, peak: process.resourceUsage().maxRSS * 1024 })
+    }
     if (message.stats !== undefined) {
       const times = message.stats === '*' ? [...serverMs.values()].flat() : (serverMs.get(message.stats) ?? [])
       process.send!({ p99: p99(times) })
@@ -164,6 +168,8 @@ export interface BenchServer {
   token: string
   /** the server's own p99 in ms for the route pattern ("/api/assembly/list"; "*" for all) since the last call */
   serverP99(route: string): Promise<number>
+  /** the child's resident memory now and the most it has held since it started, in bytes */
+  memory(): Promise<{ rss: number; peak: number }>
   stop(): Promise<void>
 }
 
@@ -190,6 +196,10 @@ export async function startBenchServer(module: string, path: string): Promise<Be
     async serverP99(route) {
       child.send({ stats: route })
       return (await nextMessage<{ p99: number }>()).p99
+    },
+    async memory() {
+      child.send({ memory: true })
+      return nextMessage<{ rss: number; peak: number }>()
     },
     async stop() {
       child.send({ stop: true })

@@ -1,8 +1,9 @@
+import { request } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { seed } from '../server/db/seed.ts'
 import { sheetStats } from '../server/routes/quality-abnormal.repo.ts'
-import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer, BENCH_TODAY } from './load.ts'
+import { autocannon, benchHash, cachedBenchDatabase, runAsBenchServer, startBenchServer, BENCH_TODAY, type BenchServer } from './load.ts'
 
 const SHEETS = 20_000
 const CONNECTIONS = 50
@@ -51,6 +52,47 @@ const benchDatabase = () =>
     fillSheets(db)
   })
 
+const UPLOAD_FILES = 100
+const FILE_BYTES = 5 * 1024 * 1024
+const MiB = 1024 * 1024
+
+/**
+ * How far one upload of 100 photos of 5 MB raises the server's peak memory: the form is written to the socket
+ * part by part, as a phone sends it, so only the server holds it whole if it reads it whole.
+ */
+async function uploadPeak(server: BenchServer, id: number): Promise<string> {
+  const boundary = '----velmbench'
+  const photo = Buffer.alloc(FILE_BYTES, 7)
+  photo.set([0xff, 0xd8, 0xff, 0xe0])
+  const head = (i: number) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="p${i}.jpg"\r\n` +
+    'Content-Type: image/jpeg\r\n\r\n')
+  const before = await server.memory()
+  const started = performance.now()
+  const status = await new Promise<number>((resolve, reject) => {
+    const req = request(`${server.base}/api/quality-abnormal/upload-photos/${id}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('error', reject)
+    void (async () => {
+      for (let i = 0; i < UPLOAD_FILES; i++) {
+        req.write(head(i))
+        if (!req.write(photo)) await new Promise((r) => req.once('drain', r))
+        req.write('\r\n')
+      }
+      req.end(`--${boundary}--\r\n`)
+    })()
+  })
+  const ms = performance.now() - started
+  const after = await server.memory()
+  return `POST upload ${UPLOAD_FILES} x 5 MB to one sheet: status ${status}, ${(ms / 1000).toFixed(1)} s, ` +
+    `server peak memory +${((after.peak - Math.max(before.peak, before.rss)) / MiB).toFixed(0)} MB ` +
+    `(resident ${(before.rss / MiB).toFixed(0)} MB before, peak ${(after.peak / MiB).toFixed(0)} MB)`
+}
+
 /** p99 of the sheet list under each filter with its counts, the detail and the statistics at 20 000 sheets, 50 connections. */
 export async function qualityQueries(): Promise<string[]> {
   const started = Date.now()
@@ -87,8 +129,10 @@ export async function qualityQueries(): Promise<string[]> {
     ['detail', '/api/quality-abnormal/detail/:id', () => `/api/quality-abnormal/detail/${pick(ids)}`],
     ['stats', '/api/quality-abnormal/stats', () => '/api/quality-abnormal/stats'],
   ]
+  // VELM_BENCH_CASES=upload runs only the cases whose name contains the text
+  const only = process.env.VELM_BENCH_CASES ?? ''
   try {
-    for (const [name, route, next] of cases) {
+    for (const [name, route, next] of cases.filter(([name]) => name.includes(only))) {
       const r = await autocannon({
         url: server.base,
         connections: CONNECTIONS,
@@ -104,6 +148,7 @@ export async function qualityQueries(): Promise<string[]> {
           `${failed ? `, ${failed} failed` : ''}; target server p99 < ${TARGET_MS} ms: ${serverP99 < TARGET_MS ? 'met' : 'MISSED'})`,
       )
     }
+    if ('upload'.includes(only)) lines.push(await uploadPeak(server, ids[0]))
   } finally {
     await server.stop()
   }

@@ -55,6 +55,14 @@ const FAMILIES: [string, [string, Pick][]][] = [
   ['rework', [['keyword', codeAt], ['model', modelAt], ['operator', workerAt]]],
 ]
 
+// keywords that most codes start with: every code, and the first tenth of them
+const BROAD = ['202', '2024']
+const broadCases = () => [
+  ...BROAD.map((k) => ({ name: `keyword ${k}`, query: () => `page=1&page_size=50&keyword=${k}` })),
+  ...BROAD.map((k) => ({ name: `keyword ${k} page 20`, query: () => `page=20&page_size=50&keyword=${k}` })),
+  ...BROAD.map((k) => ({ name: `keyword ${k}+dates`, query: (n: number) => `page=1&page_size=50&keyword=${k}&${rangeAt(n)}` })),
+]
+
 function combinations(filters: [string, Pick][]): { name: string; query: (n: number) => string }[] {
   const all = [...filters.map(([key, at]) => ({ key, at: (n: number) => `${key}=${encodeURIComponent(at(n))}` })), { key: 'dates', at: rangeAt }]
   return Array.from({ length: 1 << all.length }, (_, mask) => {
@@ -76,9 +84,11 @@ export async function recordLists(): Promise<string[]> {
   ]
   const server = await startBenchServer(import.meta.url, path)
   let worst = 0
+  // VELM_BENCH_CASES=2024 runs only the cases whose name contains the text
+  const only = process.env.VELM_BENCH_CASES ?? ''
   try {
     for (const [family, filters] of FAMILIES) {
-      for (const { name, query } of combinations(filters)) {
+      for (const { name, query } of [...combinations(filters), ...broadCases()].filter((c) => c.name.includes(only))) {
         let n = 0
         const next = () => `/api/${family}/list?${query(n++)}`
         const r = await autocannon({

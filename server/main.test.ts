@@ -20,6 +20,9 @@ beforeAll(() => {
   mkdirSync(join(root, 'read-only'), { mode: 0o555 })
   chmodSync(join(root, 'read-only'), 0o555)
 
+  mkdirSync(join(root, 'uploads-file'))
+  writeFileSync(join(root, 'uploads-file', 'uploads'), 'x')
+
   mkdirSync(join(root, 'not-a-db'))
   writeFileSync(join(root, 'not-a-db', 'velm.db'), 'photos and notes, not a database; '.repeat(20))
 
@@ -60,6 +63,8 @@ describe('npm start refuses to start', () => {
       () => `${join(root, 'read-only', 'velm.db')}: cannot be opened`],
     ['a missing data folder that cannot be made', () => ({ VELM_DATA_DIR: join(root, 'read-only', 'data') }), FILE_MODES_HOLD,
       () => `${join(root, 'read-only', 'data')}: cannot create the folder: permission denied`],
+    ['a file where the photo folder goes', () => ({ VELM_DATA_DIR: join(root, 'uploads-file') }), false,
+      () => `${join(root, 'uploads-file', 'uploads')}: is a file, not a folder`],
     ['a database that is not a database', () => ({ VELM_DATA_DIR: join(root, 'not-a-db') }), false, () => `${join(root, 'not-a-db', 'velm.db')}: is not a database`],
     ['a damaged database', () => ({ VELM_DATA_DIR: join(root, 'damaged') }), false, () => `${join(root, 'damaged', 'velm.db')}: the database is damaged`],
     ['a setting that makes no sense', () => ({ VELM_DATA_DIR: join(root, 'damaged'), VELM_TOKEN_TTL: 'soon' }), false,

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import { checkDatabase, mergeTextIndexes, openDatabase } from './lib/db.ts'
 import { buildClient, isClientStale } from './lib/client-build.ts'
 import { startupProblem } from './lib/startup-errors.ts'
+import { prepareUploadsFolder } from './lib/uploads.ts'
 import { migrate } from './db/migrate.ts'
 import { isEmpty, seed } from './db/seed.ts'
 import { DEMO_ACCOUNTS } from './db/seed-accounts.ts'
@@ -32,6 +33,12 @@ async function prepareDatabase(settings: Settings): Promise<boolean> {
     const db = openDatabase(settings.dbPath)
     try {
       checkDatabase(db)
+      // before the seeding and the client build, which would be lost time
+      try {
+        prepareUploadsFolder(settings)
+      } catch (err) {
+        return stop(startupProblem(err, settings.dbPath))
+      }
       migrate(db)
       const empty = isEmpty(db)
       if (empty) {

@@ -76,9 +76,9 @@ const BAD_BODY: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
 }
 
-const BAD_UPLOAD = '上传内容格式不正确'
+export const BAD_UPLOAD = '上传内容格式不正确'
 // what the multipart reader throws for a form it cannot take apart
-const BROKEN_MULTIPART = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Malformed part header)/
+const BROKEN_MULTIPART = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Malformed part header|Part terminated early)/
 
 /** A multipart form needs its boundary; without one the reader fails far from any route. */
 export async function refuseMultipartWithoutBoundary(request: FastifyRequest) {

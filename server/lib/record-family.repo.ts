@@ -47,8 +47,11 @@ export interface ListRequest {
   offset: number
 }
 
-/** The list and count statements for the given filters, with their parameters (without the page's). */
-export function listQuery(t: RecordTable, filters: Record<string, Filter>, values: Record<string, string>) {
+/**
+ * The list and count statements for the given filters, with their parameters (without the page's). With `probe`, the
+ * code filter is tested on each record the other filters leave instead of gathering every record that has the code.
+ */
+export function listQuery(t: RecordTable, filters: Record<string, Filter>, values: Record<string, string>, probe = false) {
   const where: string[] = []
   const params: Record<string, string> = {}
   // the SQL text depends only on which filters are given, so each combination is prepared once
@@ -56,7 +59,11 @@ export function listQuery(t: RecordTable, filters: Record<string, Filter>, value
     const value = values[key]
     if (value === undefined) continue
     params[key] = value
-    if (filter === CODE_FILTER) {
+    if (filter === CODE_FILTER && probe) {
+      params[`${key}_end`] = value + END
+      where.push(`EXISTS (SELECT 1 FROM record_device_codes c WHERE c."阶段" = '${t.stage}'
+        AND c."记录ID" = ${q(t.table)}.${q(t.idColumn)} AND c."设备编码" >= @${key} AND c."设备编码" < @${key}_end)`)
+    } else if (filter === CODE_FILTER) {
       params[`${key}_end`] = value + END
       where.push(`${q(t.idColumn)} IN (SELECT "记录ID" FROM record_device_codes
         WHERE "阶段" = '${t.stage}' AND "设备编码" >= @${key} AND "设备编码" < @${key}_end)`)
@@ -71,11 +78,73 @@ export function listQuery(t: RecordTable, filters: Record<string, Filter>, value
   // the page is chosen on the indexes alone and only its rows are read whole; CROSS JOIN keeps that order
   const list = `SELECT r.* FROM (SELECT ${q(t.idColumn)} AS pick FROM ${q(t.table)} ${clause} ${order} LIMIT @limit OFFSET @offset) AS p
      CROSS JOIN ${q(t.table)} AS r ON r.${q(t.idColumn)} = p.pick ORDER BY r.${q(t.dateColumn)} DESC, r.${q(t.idColumn)} DESC`
-  return { list, count: `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`, params }
+  const matches = `SELECT ${q(t.idColumn)} FROM ${q(t.table)} ${clause} ${order}`
+  return { list, count: `SELECT COUNT(*) AS n FROM ${q(t.table)} ${clause}`, matches, params }
+}
+
+/** Codes of one stage a prefix must reach to count as broad: below it, gathering and sorting its records is cheap. */
+export const BROAD_PREFIX = 2000
+/** Ids of broad-prefix matches one connection keeps, for all families and filters together (8 bytes each). */
+export const KEPT_IDS = 1_000_000
+
+const REACH = `SELECT COUNT(*) FROM (SELECT 1 FROM record_device_codes
+  WHERE "设备编码" >= @from AND "设备编码" < @to AND "阶段" = @stage LIMIT ${BROAD_PREFIX})`
+
+interface KeptIds {
+  version: string
+  ids: Float64Array
+}
+const keptIds = new WeakMap<DB, Map<string, KeptIds>>()
+
+// moves with every commit of another connection (data_version) and every row this one writes (total_changes)
+const versionOf = (db: DB) =>
+  `${db.pragma('data_version', { simple: true })}:${stmt<[], number>(db, 'SELECT total_changes()').pluck().get()}`
+
+/**
+ * The ids of every match, newest first, for a code prefix that many records share, kept until anything is written:
+ * gathering and sorting tens of thousands of matches costs tens of milliseconds, and the same broad keyword is asked
+ * page after page. Undefined for a narrower prefix.
+ */
+function broadMatches(db: DB, t: RecordTable, filters: Record<string, Filter>, values: Record<string, string>): Float64Array | undefined {
+  const code = Object.keys(filters).find((key) => filters[key] === CODE_FILTER && values[key] !== undefined)
+  if (code === undefined) return undefined
+  let kept = keptIds.get(db)
+  if (!kept) keptIds.set(db, (kept = new Map()))
+  const key = `${t.table}:${JSON.stringify(Object.entries(values).sort())}`
+  const version = versionOf(db)
+  const found = kept.get(key)
+  if (found?.version === version) {
+    // the newest use goes last, where eviction reaches it last
+    kept.delete(key)
+    kept.set(key, found)
+    return found.ids
+  }
+  kept.delete(key)
+  const prefix = values[code]
+  if (stmt<[object], number>(db, REACH).pluck().get({ from: prefix, to: prefix + END, stage: t.stage })! < BROAD_PREFIX) return undefined
+  // another filter leaves fewer records to test than the prefix has matches to gather
+  const sql = listQuery(t, filters, values, Object.keys(values).length > 1)
+  const ids = Float64Array.from(stmt<[object], number>(db, sql.matches).pluck().all(sql.params))
+  kept.set(key, { version, ids })
+  let held = [...kept.values()].reduce((sum, k) => sum + k.ids.length, 0)
+  for (const [oldKey, old] of kept) {
+    if (held <= KEPT_IDS) break
+    if (oldKey === key) continue
+    kept.delete(oldKey)
+    held -= old.ids.length
+  }
+  return ids
 }
 
 /** A page of records, newest day first, under the filters that are given. */
 export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filter>, request: ListRequest) {
+  const broad = broadMatches(db, t, filters, request.values)
+  if (broad) {
+    const ids = JSON.stringify([...broad.subarray(request.offset, request.offset + request.limit)])
+    const list = stmt<[string], Row>(db, `SELECT * FROM ${q(t.table)} WHERE ${q(t.idColumn)} IN (SELECT value FROM json_each(?))
+      ORDER BY ${q(t.dateColumn)} DESC, ${q(t.idColumn)} DESC`).all(ids)
+    return { list, total: broad.length }
+  }
   const sql = listQuery(t, filters, request.values)
   const list = stmt<[object], Row>(db, sql.list).all({ ...sql.params, limit: request.limit, offset: request.offset })
   const total = stmt<[object], { n: number }>(db, sql.count).get(sql.params)!.n
@@ -85,12 +154,23 @@ export function listRecords(db: DB, t: RecordTable, filters: Record<string, Filt
 export const findRecord = (db: DB, t: RecordTable, id: number) =>
   stmt<[number], Row>(db, `SELECT * FROM ${q(t.table)} WHERE ${q(t.idColumn)} = ?`).get(id)
 
-export function insertRecord(db: DB, t: RecordTable, fields: Row, createdBy: string): number {
-  const columns = [...t.columns, '创建人']
+/** Who saves a record: the name shown as 创建人 and the account's id. */
+export interface Creator {
+  name: string
+  id: number
+}
+
+export function insertRecord(db: DB, t: RecordTable, fields: Row, creator: Creator): number {
+  const own: Row = { 创建人: creator.name, 创建人ID: creator.id }
+  const columns = [...t.columns, ...Object.keys(own)]
   const sql = `INSERT INTO ${q(t.table)} (${columns.map(q).join(', ')}) VALUES (${columns.map((_, i) => `@c${i}`).join(', ')})`
-  const values = Object.fromEntries(columns.map((c, i) => [`c${i}`, c === '创建人' ? createdBy : fields[c]]))
+  const values = Object.fromEntries(columns.map((c, i) => [`c${i}`, c in own ? own[c] : fields[c]]))
   return Number(stmt<[object]>(db, sql).run(values).lastInsertRowid)
 }
+
+/** Whether the account saved the record: by id, or for a record saved before ids were kept, by the name it shows. */
+export const savedByAccount = (record: Row, creator: Creator) =>
+  record.创建人ID === null || record.创建人ID === undefined ? record.创建人 === creator.name : record.创建人ID === creator.id
 
 /** Answers false when there is no such record. */
 export function updateRecord(db: DB, t: RecordTable, id: number, fields: Row): boolean {

@@ -10,7 +10,9 @@ import {
   findRecord,
   insertRecord,
   listRecords,
+  savedByAccount,
   updateRecord,
+  type Creator,
   type Filter,
   type RecordTable,
   type Row,
@@ -47,8 +49,8 @@ const FILTER_TEXT = 100
 export const MAX_PHOTOS = 5
 class TooManyPhotos extends Error {}
 
-/** The name a record keeps as 创建人. */
-const savedBy = (user: AuthUser) => user.nickname || user.username
+/** The name a record keeps as 创建人, with the account's id. */
+const savedBy = (user: AuthUser): Creator => ({ name: user.nickname || user.username, id: user.id })
 
 /** The list query a family accepts: paging, `keyword`, its own filters, and the day range. */
 function listQuery(family: RecordFamily) {
@@ -138,7 +140,7 @@ export function registerRecordFamily<B extends ObjectSchema>(app: FastifyInstanc
       const record = findRecord(app.db, family, id)
       if (!record) throw refused(NOT_FOUND, 404)
       // without the edit right, photos go onto one's own records only: the add right covers the record just saved
-      if (!holdsAny(request.user, [perms.edit]) && record.创建人 !== savedBy(request.user)) throw refused(FORBIDDEN, 403)
+      if (!holdsAny(request.user, [perms.edit]) && !savedByAccount(record, savedBy(request.user))) throw refused(FORBIDDEN, 403)
       const saved = await saveUploads(request, family.folder)
       const dropSaved = () => Promise.allSettled(saved.map((name) => removeUpload(app.settings, family.folder, name)))
       let names: string[] | undefined

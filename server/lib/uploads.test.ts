@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PassThrough } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../test-helpers.ts'
-import { removeUpload, safeFileName, saveUploads } from './uploads.ts'
+import { INCOMING_FOLDER, MAX_UPLOAD_BYTES, removeUpload, safeFileName, saveUploads } from './uploads.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
@@ -64,6 +65,54 @@ describe('saveUploads', () => {
     const res = await t.app.inject({ method: 'POST', url: '/test-upload', ...body })
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual({ success: false, detail })
+  })
+})
+
+describe('the upload routes', () => {
+  const one = (sql: string) => t.db.prepare(sql).get() as Record<string, number | string>
+  const routes = () => {
+    const ticket = one(`SELECT t."ID" AS id, d."设备编码" AS code FROM after_sales_tickets t JOIN after_sales_devices d ON d."工单ID" = t."ID"
+      WHERE t."状态" = 'open' AND t."当前步骤" = 3 AND t."建单时间" <> '' AND (t."返修报价" <> '是' OR t."报价确认" = '修') LIMIT 1`)
+    return [
+      ...['assembly', 'change', 'rework'].map((family) => `/api/${family}/upload-photos/${one(`SELECT "ID" AS id FROM ${family}_records LIMIT 1`).id}`),
+      `/api/quality-abnormal/upload-photos/${one(`SELECT "ID" AS id FROM quality_abnormal WHERE "当前状态" <> 'done' LIMIT 1`).id}`,
+      `/api/after-sales/upload-photos/${ticket.id}?photo_type=receive`,
+      `/api/after-sales/upload-device-photo/${ticket.id}/${ticket.code}`,
+      `/api/after-sales/batches/${one('SELECT "ID" AS id FROM after_sales_batches LIMIT 1').id}/upload-photos`,
+    ]
+  }
+  const incoming = () => join(t.settings.uploadsDir, INCOMING_FOLDER)
+
+  it('answers 400 on every route for a form cut off inside a file, keeping no part of it', async () => {
+    const big = { name: 'b.jpg', data: Buffer.concat([JPEG, Buffer.alloc(200_000, 7)]) }
+    const forms = [multipart([big]), multipart([{ name: 'a.jpg', data: JPEG }, big])]
+    for (const url of routes()) {
+      for (const whole of forms) {
+        const headers = { ...t.authHeader('admin'), ...whole.headers }
+        const res = await t.app.inject({ method: 'POST', url, headers, payload: whole.payload.subarray(0, whole.payload.length - 100_000) })
+        expect([url, res.statusCode, res.json().detail]).toEqual([url, 400, '上传内容格式不正确'])
+        expect(readdirSync(incoming())).toEqual([])
+        // the same form sent whole is taken, so the route did read the cut one
+        expect((await t.app.inject({ method: 'POST', url, headers, payload: whole.payload })).json().success, url).toBe(true)
+      }
+    }
+  })
+})
+
+describe('a large upload', () => {
+  it('is written to disk as it arrives, not held until the form ends', async () => {
+    const photo = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length, 7)])
+    const { payload, headers } = multipart([{ name: 'a.jpg', data: photo }, { name: 'b.jpg', data: JPEG }])
+    const split = payload.indexOf('\r\n--', 200) + 2
+    const body = new PassThrough()
+    const answer = t.app.inject({ method: 'POST', url: '/test-upload', headers, payload: body })
+    body.write(payload.subarray(0, split))
+    const incoming = join(t.settings.uploadsDir, INCOMING_FOLDER)
+    const written = () => (existsSync(incoming) ? readdirSync(incoming).map((f) => statSync(join(incoming, f)).size) : [])
+    await vi.waitFor(() => expect(written()).toEqual([photo.length]), { timeout: 5000 })
+    body.end(payload.subarray(split))
+    expect((await answer).json().files).toHaveLength(2)
+    expect(written()).toEqual([])
   })
 })
 

@@ -83,6 +83,9 @@ export const CONTAINING = `SELECT c.code FROM trace_code_text t JOIN trace_codes
 /** An FTS5 phrase that matches the text itself, whatever characters it holds. */
 export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
+/** Whether the text index can be asked for the text: FTS5 reads its query only up to a NUL. */
+export const indexable = (text: string) => !text.includes('\0')
+
 const KNOWN_AMONG = `SELECT MIN(code) AS code FROM (
     SELECT "设备编码" AS code FROM record_device_codes WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
     UNION ALL SELECT "设备编码" FROM debug_records WHERE "设备编码" IN (SELECT value FROM json_each(@codes))
@@ -112,6 +115,8 @@ function containingCode(db: DB, q: string): string | undefined {
   if (candidates.length) {
     return stmt<[{ codes: string }], { code: string | null }>(db, KNOWN_AMONG).get({ codes: JSON.stringify(candidates) })?.code ?? undefined
   }
+  // no code is read or typed with a NUL in it
+  if (!indexable(q)) return undefined
   // the list only grows, so a code no record names any more is passed over
   for (const { code } of stmt<[{ phrase: string }], { code: string }>(db, CONTAINING).iterate({ phrase: ftsPhrase(q) })) {
     if (knownCode(db, code)) return code
@@ -169,7 +174,7 @@ export const CONTRACTS_INDEXED = contractSearch(
 const CONTRACTS_LISTED = contractSearch('trace_contracts k')
 
 export function searchContracts(db: DB, kw: string, limit: number): ContractMatch[] {
-  if ([...kw].length >= 3) {
+  if ([...kw].length >= 3 && indexable(kw)) {
     return stmt<[{ kw: string; phrase: string; limit: number }], ContractMatch>(db, CONTRACTS_INDEXED).all({ kw, phrase: ftsPhrase(kw), limit })
   }
   return stmt<[{ kw: string; limit: number }], ContractMatch>(db, CONTRACTS_LISTED).all({ kw, limit })

@@ -139,6 +139,15 @@ describe('device search', () => {
       ['nothing', 0],
     ])
   })
+
+  it.each([
+    ['/search?code=ab%00cd', { code: 'ab\0cd', records: {} }],
+    ['/search?code=3000%00', { code: '3000\0', records: {} }],
+    ['/search-multi?codes=ab%00cd', { data: { list: [{ query: 'ab\0cd', code: 'ab\0cd', records: {} }], total: 1 } }],
+    ['/contract-search?keyword=HT-%00', { data: [] }],
+  ])('finds nothing for %s, whose NUL no text index can be asked for', async (url, body) => {
+    expect(await get(url)).toEqual({ status: 200, body: { success: true, ...body } })
+  })
 })
 
 describe('contract trace', () => {

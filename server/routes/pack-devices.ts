@@ -28,17 +28,39 @@ const orNull = (value: string | null | undefined) => {
   return text ? text : null
 }
 
-// ranges widen to the first number's width, as the client counts them
-function expand(code: string, line: number): string[] {
+// the numbers a range line stands for, in order; a range of more than RANGE_LIMIT codes throws
+function rangeOf(code: string, line: number) {
   const range = RANGE.exec(code)
-  if (!range) return [code]
+  if (!range) return undefined
   let first = BigInt(range[1])
   let last = BigInt(range[2])
   if (first > last) [first, last] = [last, first]
   if (last - first + 1n > BigInt(RANGE_LIMIT)) throw new RangeTooLong(line)
+  return { first, last, width: range[1].length }
+}
+
+// ranges widen to the first number's width, as the client counts them
+function expand(code: string, line: number): string[] {
+  const range = rangeOf(code, line)
+  if (!range) return [code]
   const codes: string[] = []
-  for (let n = first; n <= last; n++) codes.push(n.toString().padStart(range[1].length, '0'))
+  for (let n = range.first; n <= range.last; n++) codes.push(n.toString().padStart(range.width, '0'))
   return codes
+}
+
+/**
+ * How many devices the lines stand for, counted without writing a code out, so that a body far over the limit is
+ * refused before it costs the work of expanding it. Throws `RangeTooLong` as `packDevices` does.
+ */
+export function deviceCount(lines: readonly DeviceLine[]): number {
+  let count = 0
+  lines.forEach((line, index) => {
+    const code = line.code.trim()
+    if (!code) return
+    const range = rangeOf(code, index)
+    count += range ? Number(range.last - range.first) + 1 : 1
+  })
+  return count
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertAging, insertAssembly, insertPack, insertPower } from '../db/fixtures.ts'
 import { loadSettings } from '../settings.ts'
 import { AFTER_FIXTURES, makeTestApp, type TestApp } from '../test-helpers.ts'
@@ -176,6 +176,20 @@ describe('validation', () => {
     const res = await send(t, 'POST', '/pack/create', 'admin', { ...body(['91000001']), ...change })
     expect(res.statusCode).toBe(422)
     expect(res.json().detail).toContainEqual(expect.objectContaining({ loc }))
+  })
+
+  it('refuses more devices than a record holds before writing out the codes of its ranges', async () => {
+    // eleven full ranges: 11 000 devices, over the 10 000 of one record
+    const lines = Array.from({ length: 11 }, (_, i) => ({ code: `${10_000_000 + i * 1000}-${10_000_999 + i * 1000}` }))
+    const padded = vi.spyOn(String.prototype, 'padStart')
+    try {
+      const res = await send(t, 'POST', '/pack/create', 'admin', { ...body(['91000001']), device_lines: lines })
+      expect([res.statusCode, res.json()]).toEqual([422, { success: false, detail: [{ loc: ['body', '设备编码'], msg: '最多 10000 个设备' }] }])
+      // each code of a range is written out with padStart
+      expect(padded.mock.calls.length).toBeLessThan(100)
+    } finally {
+      padded.mockRestore()
+    }
   })
 })
 

@@ -5,7 +5,7 @@ import { invalid, ok, page, refused } from '../lib/envelope.ts'
 import { limitOffset, type PageQuery } from '../lib/paging.ts'
 import { code, count, dayOrBlank, dayShape, idParams, lines, orNull as nullable, paging, queryText, text } from '../lib/schemas.ts'
 import type { PackGateStage } from '../settings.ts'
-import { distinctCodes, isCalendarDay, packDevices, RangeTooLong, type DeviceLine } from './pack-devices.ts'
+import { deviceCount, distinctCodes, isCalendarDay, packDevices, RangeTooLong, type DeviceLine } from './pack-devices.ts'
 import {
   deletePack,
   insertPack,
@@ -112,15 +112,16 @@ function readRecord(body: RecordBody, clock: FactoryClock) {
     if (day && !isCalendarDay(day)) throw invalid(key, '日期不存在')
     refuseLaterDay(clock, key, day)
   }
-  let devices
+  let count
   try {
-    devices = packDevices(body.device_lines)
+    count = deviceCount(body.device_lines)
   } catch (error) {
     if (error instanceof RangeTooLong) throw invalid(['device_lines', error.line, 'code'], error.message)
     throw error
   }
-  if (devices.length === 0) throw invalid('device_lines', '至少需要 1 个设备编码')
-  if (devices.length > DEVICE_LIMIT) throw invalid('device_lines', `最多 ${DEVICE_LIMIT} 个设备`)
+  if (count === 0) throw invalid('device_lines', '至少需要 1 个设备编码')
+  if (count > DEVICE_LIMIT) throw invalid('device_lines', `最多 ${DEVICE_LIMIT} 个设备`)
+  const devices = packDevices(body.device_lines)
   const fields: PackFields = {
     月份: body.月份?.trim() || '',
     工单编号,

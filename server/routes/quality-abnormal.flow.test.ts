@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { insertAssembly, insertRow } from '../db/fixtures.ts'
 import { openDatabase } from '../lib/db.ts'
@@ -285,7 +285,7 @@ describe('the list', () => {
 })
 
 describe('photos and removal', () => {
-  const upload = (id: number, files: [string, Buffer][]) => {
+  const upload = (id: number, files: [string, Buffer][], user = 'worker') => {
     const boundary = 'qaboundary'
     const parts = files.map(([name, data]) => Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
@@ -293,7 +293,7 @@ describe('photos and removal', () => {
     ]))
     return t.app.inject({
       method: 'POST', url: `/api/quality-abnormal/upload-photos/${id}`,
-      headers: { ...t.authHeader('worker'), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: { ...t.authHeader(user), 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
     })
   }
@@ -333,6 +333,42 @@ describe('photos and removal', () => {
     const over = await upload(id, many(MAX_SHEET_PHOTOS + 1))
     expect(over.json()).toEqual({ success: false, detail: `一次最多上传 ${MAX_SHEET_PHOTOS} 张图片` })
     expect((await detail(id)).main.现场照片.split(',')).toHaveLength(MAX_UPLOAD_FILES + 1)
+  })
+
+  it("changes the registration and photos of one's own open sheets only, with abnormal_delete of every open sheet", async () => {
+    const id = await create()
+    expect((await upload(id, [['a.png', PNG], ['b.png', PNG]])).statusCode).toBe(200)
+    const names = (await detail(id)).main.现场照片.split(',')
+    const folder = join(t.settings.uploadsDir, 'abnormal')
+    const kept = readdirSync(folder).length
+    const tries = (user: string) => [
+      api('POST', `/${id}/update-basic`, user, sheet({ 现象描述: `${user} 改写` })),
+      upload(id, [['c.png', PNG]], user),
+      api('DELETE', `/delete-photo/${id}/${names[0]}`, user),
+    ]
+    // worker2 holds abnormal_build too, but did not create the sheet
+    for (const res of await Promise.all(tries('worker2'))) {
+      expect([res.statusCode, res.json()]).toEqual([403, { success: false, detail: '权限不足' }])
+    }
+    expect((await detail(id)).main).toMatchObject({ 现象描述: '面板报过压', 现场照片: names.join(',') })
+    expect(names.every(stored)).toBe(true)
+    const worker2 = t.db.prepare(`SELECT id FROM users WHERE username = 'worker2'`).pluck().get()
+    t.db.prepare(`INSERT INTO user_permissions (user_id, code, position) VALUES (?, 'abnormal_delete', 99)`).run(worker2)
+    try {
+      expect((await api('POST', `/${id}/update-basic`, 'worker2', sheet({ 现象描述: '主管改写' }))).json()).toEqual({ success: true })
+    } finally {
+      t.db.prepare(`DELETE FROM user_permissions WHERE user_id = ? AND code = 'abnormal_delete'`).run(worker2)
+    }
+
+    t.db.prepare(`UPDATE quality_abnormal SET "当前状态" = 'done' WHERE "ID" = ?`).run(id)
+    for (const user of ['worker', 'admin']) {
+      for (const res of await Promise.all(tries(user))) {
+        expect([res.statusCode, res.json()]).toEqual([409, { success: false, detail: '反馈单已闭环，登记信息和照片不能再修改' }])
+      }
+    }
+    expect((await detail(id)).main).toMatchObject({ 现象描述: '主管改写', 现场照片: names.join(',') })
+    expect(names.every(stored)).toBe(true)
+    expect(readdirSync(folder)).toHaveLength(kept)
   })
 
   it('refuses a file that is not a picture and keeps the sheet as it was', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { factoryDay } from '../lib/today.ts'
 import { invalid, refused } from '../lib/envelope.ts'
-import { requirePerm } from '../lib/auth.ts'
+import { FORBIDDEN, requirePerm, type AuthUser } from '../lib/auth.ts'
 import { holdsAny } from '../lib/permissions.ts'
 import { answerKeeper } from '../lib/kept-answers.ts'
 import { limitOffset, type PageQuery } from '../lib/paging.ts'
@@ -33,6 +33,7 @@ import {
   type ListFilters,
   type NewSheet,
   type Notice,
+  type SheetFacts,
 } from './quality-abnormal.repo.ts'
 
 export type { Notification } from './quality-abnormal.repo.ts'
@@ -41,7 +42,7 @@ export const PHOTO_FOLDER = 'abnormal'
 /** app_settings key: hours a sheet may stay in one open state before it counts as overdue. */
 export const OVERDUE_SETTING = 'quality_abnormal.overdue_hours'
 const DEFAULT_OVERDUE_HOURS = 24
-// the form takes any number of photos and sends them in one upload; the cap only bounds what one request holds in memory
+// the form takes any number of photos and sends them in one upload; the cap only bounds what one request carries to disk
 export const MAX_SHEET_PHOTOS = 100
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: queryText(64) } } as const
@@ -110,6 +111,20 @@ function newSheet(body: CreateBody, today: string): NewSheet {
   }
 }
 
+export const CLOSED = '反馈单已闭环，登记信息和照片不能再修改'
+
+/**
+ * The sheet whose registration and photos the user may change, as on the record families: abnormal_build reaches
+ * the sheets its holder created, abnormal_delete (which removes any sheet with its photos) every sheet; a closed
+ * sheet stays as it was closed.
+ */
+function changeableSheet(user: AuthUser, facts: SheetFacts | undefined): SheetFacts {
+  if (!facts) throw refused('反馈单不存在', 404)
+  if (facts.创建人ID !== user.id && !holdsAny(user, ['abnormal_delete'])) throw refused(FORBIDDEN, 403)
+  if (facts.state === 'done') throw refused(CLOSED, 409)
+  return facts
+}
+
 // who hears of a sheet once it reaches a state
 function noticesFor(next: string, creator: number | null): Notice[] {
   switch (next) {
@@ -175,7 +190,12 @@ export default async function routes(app: FastifyInstance) {
     async (request) => {
       const now = new Date()
       const sheet = newSheet(request.body, factoryDay(app.settings, now))
-      if (!updateBasic(app.db, request.params.id, sheet, momentOf(now))) throw refused('反馈单不存在', 404)
+      const { id } = request.params
+      // judged under the write lock, so a sheet closed meanwhile is not rewritten
+      app.db.transaction(() => {
+        changeableSheet(request.user, sheetFacts(app.db, id))
+        updateBasic(app.db, id, sheet, momentOf(now))
+      })()
       return { success: true }
     },
   )
@@ -231,10 +251,19 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Params: { id: number } }>('/quality-abnormal/upload-photos/:id', { preHandler: build, schema: { params: idParams } }, async (request) => {
     const { id } = request.params
-    if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
+    changeableSheet(request.user, sheetFacts(app.db, id))
     const names = await saveUploads(request, PHOTO_FOLDER, { maxFiles: MAX_SHEET_PHOTOS })
-    // the list is read again after the upload: another upload may have finished meanwhile
-    const all = appendPhotos(app.db, id, names, momentOf(new Date()))
+    let all: string[]
+    try {
+      // judged again and the list read again after the upload: the sheet may have been closed or given photos meanwhile
+      all = app.db.transaction(() => {
+        changeableSheet(request.user, sheetFacts(app.db, id))
+        return appendPhotos(app.db, id, names, momentOf(new Date()))
+      })()
+    } catch (err) {
+      await Promise.allSettled(names.map((name) => removeUpload(app.settings, PHOTO_FOLDER, name)))
+      throw err
+    }
     return { success: true, files: names, 现场照片: all.join(',') }
   })
 
@@ -247,8 +276,11 @@ export default async function routes(app: FastifyInstance) {
     async (request) => {
       const { id } = request.params
       const name = safeFileName(request.params.filename)
-      if (!sheetFacts(app.db, id)) throw refused('反馈单不存在', 404)
-      if (!dropPhoto(app.db, id, name, momentOf(new Date()))) throw refused('照片不存在', 404)
+      const dropped = app.db.transaction(() => {
+        changeableSheet(request.user, sheetFacts(app.db, id))
+        return dropPhoto(app.db, id, name, momentOf(new Date()))
+      })()
+      if (!dropped) throw refused('照片不存在', 404)
       await removeUpload(app.settings, PHOTO_FOLDER, name)
       return { success: true }
     },

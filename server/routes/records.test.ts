@@ -1,6 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { insertRow, type BusinessTable } from '../db/fixtures.ts'
+import { openDatabase } from '../lib/db.ts'
 import { listQuery } from '../lib/record-family.repo.ts'
 import { listFilters } from '../lib/record-family.ts'
 import { AFTER_FIXTURES, makeTestApp, type TestApp } from '../test-helpers.ts'
@@ -261,6 +263,44 @@ describe('list filters', () => {
   })
 })
 
+describe('a broad code keyword', () => {
+  // thirty records of eighty codes 3208xxxx each, one a day in 2032: the prefix reaches more codes than BROAD_PREFIX
+  it.each(FAMILIES.map((f) => [f.name, f] as const))('%s: is counted once until a write, and pages like any other keyword', async (_, f) => {
+    const ids: number[] = []
+    for (let r = 0; r < 30; r++) {
+      const codes = Array.from({ length: 80 }, (_, i) => String(32_080_000 + r * 100 + i)).join('、')
+      ids.push(insertRow(t.db, `${f.name}_records` as BusinessTable, { [f.keys.date]: `2032-01-${String(1 + (r % 28)).padStart(2, '0')}`, 设备编码: codes }))
+    }
+    const newest = [...ids].sort((a, b) => {
+      const day = (id: number) => ids.indexOf(id) % 28
+      return day(b) - day(a) || b - a
+    })
+    const Statement = Object.getPrototypeOf(t.db.prepare('SELECT 1'))
+    const counted = () => vi.spyOn(Statement, 'get')
+    const counts = (spy: ReturnType<typeof counted>) => spy.mock.contexts.filter((s: { source: string }) => /COUNT\(\*\) AS n/.test(s.source)).length
+
+    const first = await listOf(f, 'keyword=3208&page_size=10')
+    expect([first.total, first.list.map((r: Record<string, unknown>) => r[f.id])]).toEqual([30, newest.slice(0, 10)])
+    const spy = counted()
+    try {
+      const third = await listOf(f, 'keyword=3208&page=3&page_size=10')
+      expect(third.list.map((r: Record<string, unknown>) => r[f.id])).toEqual(newest.slice(20))
+      expect(counts(spy)).toBe(0)
+    } finally {
+      spy.mockRestore()
+    }
+    // a record saved here or by another process is in the next answer
+    const added = await create(f, { 设备编码: '32089999', [f.keys.date]: '2032-02-01' })
+    const after = await listOf(f, 'keyword=3208&page_size=1')
+    expect([after.total, after.list.map((r: Record<string, unknown>) => r[f.id])]).toEqual([31, [added]])
+    const other = openDatabase(t.settings.dbPath)
+    const elsewhere = insertRow(other, `${f.name}_records` as BusinessTable, { [f.keys.date]: '2032-02-02', 设备编码: '32089998' })
+    other.close()
+    const last = await listOf(f, 'keyword=3208&page_size=1')
+    expect([last.total, last.list.map((r: Record<string, unknown>) => r[f.id])]).toEqual([32, [elsewhere]])
+  })
+})
+
 describe('list plans', () => {
   // every combination of filters finds its rows on an index, never by walking the table
   it.each([assembly, change, rework].map((family) => [family.prefix, family] as const))('%s', (_, family) => {
@@ -347,6 +387,23 @@ describe('roles', () => {
     }
     // the edit right reaches every record
     expect((await upload(f, others[0], 1, 'manager')).statusCode).toBe(200)
+  })
+
+  it.each(FAMILIES.map((f) => [f.name, f] as const))('%s: a record is one\'s own by the account that saved it, not by a nickname', async (_, f) => {
+    const theirs = await create(f, undefined, 'worker')
+    const nicknameOf = t.db.prepare('SELECT nickname FROM users WHERE username = ?').pluck()
+    const rename = t.db.prepare('UPDATE users SET nickname = ? WHERE username = ?')
+    const own = nicknameOf.get('worker2')
+    rename.run(nicknameOf.get('worker'), 'worker2')
+    try {
+      const res = await upload(f, theirs, 1, 'worker2')
+      expect([res.statusCode, res.json()]).toEqual([403, { success: false, detail: '权限不足' }])
+      // a record saved before the account was kept is judged by the name it shows, as it was
+      t.db.prepare(`UPDATE ${f.name}_records SET "创建人ID" = NULL WHERE "${f.id}" = ?`).run(theirs)
+      expect((await upload(f, theirs, 1, 'worker2')).statusCode).toBe(200)
+    } finally {
+      rename.run(own, 'worker2')
+    }
   })
 
   it.each(Object.entries(ALLOWED))('%s', async (user, allowed) => {

@@ -41,6 +41,22 @@ export const updateShip = (db: DB, id: number, s: Shipment) =>
     id,
   ).changes > 0
 
+/**
+ * Stores a shipment unless its contract already has one that day (then undefined). The check and the write are one
+ * transaction, which holds the write lock, so two processes saving the same shipment at once store it once.
+ */
+export const createShipment = (db: DB, s: Shipment, creator: string) =>
+  db.transaction(() => (sameShipment(db, s) ? undefined : insertShip(db, s, creator)))()
+
+/** Moves a shipment onto another contract or day, checked and written in one transaction as `createShipment`. */
+export const changeShipment = (db: DB, id: number, s: Shipment): 'saved' | 'missing' | 'duplicate' =>
+  db.transaction(() => {
+    if (!shipDetail(db, id)) return 'missing'
+    if (sameShipment(db, s, id)) return 'duplicate'
+    updateShip(db, id, s)
+    return 'saved'
+  })()
+
 export const deleteShip = (db: DB, id: number) => stmt(db, 'DELETE FROM ship_records WHERE "id" = ?').run(id).changes > 0
 
 /** Inserts the shipments not yet stored, in one transaction; answers for each whether it was new. */

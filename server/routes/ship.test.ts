@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertPack, insertShip } from '../db/fixtures.ts'
 import { AFTER_FIXTURES, makeTestApp, type TestApp } from '../test-helpers.ts'
@@ -116,4 +117,47 @@ describe('batch import', () => {
   it.each([[{}], [{ records: [] }], [{ records: 'HT-1 2030-01-01' }]])('answers 422 for the body %j', async (payload) => {
     expect((await send('POST', '/ship/batch-import', 'admin', payload)).statusCode).toBe(422)
   })
+})
+
+describe('two servers saving the same shipment at once', () => {
+  type Answer = { status: number; body: { success: boolean; detail?: string } }
+
+  it('store it once, the other one hearing the duplicate refusal, for a create and for an edit', async () => {
+    // two threads, each with its own server and connection on the test's database file, as the server processes run
+    const env = { ...AFTER_FIXTURES, VELM_DATA_DIR: t.settings.dataDir, VELM_TOKEN_SECRET: t.settings.tokenSecret, VELM_DIST_DIR: t.settings.distDir }
+    const servers = [0, 1].map(() => new Worker(new URL('./after-sales.race-thread.mjs', import.meta.url), { workerData: { env } }))
+    let next = 0
+    const ask = (w: Worker, request?: object) =>
+      new Promise<Answer>((resolve) => {
+        const id = ++next
+        const heard = (m: Answer & { id?: number }) => {
+          if (m.id !== id) return
+          w.off('message', heard)
+          resolve(m)
+        }
+        w.on('message', heard)
+        w.postMessage({ id, request })
+      })
+    const headers = t.authHeader('admin')
+    const both = (request: object) => Promise.all(servers.map((w) => ask(w, { headers, ...request })))
+    const outcomes = (answers: Answer[]) => answers.map((a) => [a.status, a.body.success, a.body.detail]).sort()
+    const oneStored = [[200, false, '该合同在该日期已有发货记录'], [200, true, undefined]]
+    try {
+      await Promise.all(servers.map((w) => new Promise((resolve) => w.once('message', resolve))))
+      for (let n = 10; n < 40; n++) {
+        const created = await both({ method: 'POST', url: '/api/ship/create', payload: shipment(`HT-S-R${n}`, '2030-07-01') })
+        expect(outcomes(created)).toEqual(oneStored)
+        // two records moved onto one contract and day
+        const moved = [insertShip(t.db, { 关联合同: `HT-S-M${n}`, 发货日期: '2030-07-02' }), insertShip(t.db, { 关联合同: `HT-S-M${n}`, 发货日期: '2030-07-03' })]
+        const edits = await Promise.all(servers.map((w, i) =>
+          ask(w, { headers, method: 'PUT', url: `/api/ship/update/${moved[i]}`, payload: shipment(`HT-S-M${n}`, '2030-07-04') })))
+        expect(outcomes(edits)).toEqual(oneStored)
+      }
+      const stored = t.db.prepare(`SELECT COUNT(*) FROM ship_records WHERE "关联合同" LIKE 'HT-S-R%' OR ("关联合同" LIKE 'HT-S-M%' AND "发货日期" = '2030-07-04')`).pluck().get()
+      expect(stored).toBe(60)
+    } finally {
+      await Promise.all(servers.map((w) => ask(w)))
+      await Promise.all(servers.map((w) => w.terminate()))
+    }
+  }, 30_000)
 })

@@ -5,7 +5,7 @@ import { invalid, ok, page, refused } from '../lib/envelope.ts'
 import { limitOffset, type PageQuery } from '../lib/paging.ts'
 import { dayShape, idParams, ONE_LINE, paging, queryText, text } from '../lib/schemas.ts'
 import { isCalendarDay } from './pack-devices.ts'
-import { deleteShip, importShips, insertShip, listShips, sameShipment, shipDetail, updateShip, type Shipment } from './ship.repo.ts'
+import { changeShipment, createShipment, deleteShip, importShips, listShips, shipDetail, type Shipment } from './ship.repo.ts'
 
 export const NOT_FOUND = '发货记录不存在'
 export const DUPLICATE = '该合同在该日期已有发货记录'
@@ -89,9 +89,9 @@ export default async function routes(app: FastifyInstance) {
     '/ship/create',
     { preValidation: requirePerm('ship_add'), schema: { body: shipmentBody } },
     async (request) => {
-      const shipment = readShipment(request.body, app.settings)
-      if (sameShipment(app.db, shipment)) throw refused(DUPLICATE)
-      return ok({ id: insertShip(app.db, shipment, displayName(request.user)) })
+      const id = createShipment(app.db, readShipment(request.body, app.settings), displayName(request.user))
+      if (id === undefined) throw refused(DUPLICATE)
+      return ok({ id })
     },
   )
 
@@ -100,10 +100,9 @@ export default async function routes(app: FastifyInstance) {
     { preValidation: requirePerm('ship_edit'), schema: { params: idParams, body: shipmentBody } },
     async (request) => {
       const { id } = request.params
-      const shipment = readShipment(request.body, app.settings)
-      if (!shipDetail(app.db, id)) throw refused(NOT_FOUND, 404)
-      if (sameShipment(app.db, shipment, id)) throw refused(DUPLICATE)
-      updateShip(app.db, id, shipment)
+      const outcome = changeShipment(app.db, id, readShipment(request.body, app.settings))
+      if (outcome === 'missing') throw refused(NOT_FOUND, 404)
+      if (outcome === 'duplicate') throw refused(DUPLICATE)
       return ok({ id })
     },
   )

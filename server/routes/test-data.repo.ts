@@ -1,6 +1,6 @@
 import { stmt, type DB } from '../lib/db.ts'
 import type { DayRange } from '../lib/period.ts'
-import { ftsPhrase } from './data-manage.repo.ts'
+import { ftsPhrase, indexable } from './data-manage.repo.ts'
 
 export type Rec = Record<string, unknown>
 
@@ -113,7 +113,7 @@ function keywordList(db: DB, module: TestModule, f: TestFilter & { keyword: stri
   // or a second column (each record's model read again for every value) would make the lookups walk them too.
   const broad = (parts.length > 0 || named.length > 1) &&
     named.reduce((sum, c) => sum + c.records, 0) * 4 > benchRecords(db, module)
-  const codes = broad || [...f.keyword].length < 2
+  const codes = broad || [...f.keyword].length < 2 || !indexable(f.keyword)
     ? null
     : stmt<[Record<string, string | number>], string>(db, [...f.keyword].length >= 3 ? CODES_INDEXED : CODES_LISTED).pluck()
       .all({ keyword: f.keyword, phrase: ftsPhrase(f.keyword), cap: MOST_CODES + 1 })

@@ -28,6 +28,10 @@ describe('test bench records', () => {
     // the full-text syntax is only text here
     ['/api/debug/list?keyword=%22930%22%20OR%20*', 0],
     ['/api/debug/list?keyword=93*', 0],
+    // a NUL cannot be asked of the text index
+    ['/api/debug/list?keyword=930%00', 0],
+    ['/api/aging/list?keyword=a%00b', 0],
+    ['/api/power/list?keyword=T9%00', 0],
   ])('%s finds %d records', async (url, total) => {
     const page = await list(url)
     expect(page.total).toBe(total)
