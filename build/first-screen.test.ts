@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { firstScreenFiles, preloadScript } from './first-screen.ts'
+import { beforeFirstAsset, firstScreenFiles, preloadScript } from './first-screen.ts'
 
 const storage = (items: Record<string, string>) => ({ getItem: (key: string) => items[key] ?? null })
 
@@ -41,5 +41,14 @@ describe('firstScreenFiles', () => {
     expect(added).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: '/assets/LoginScreen.js' })
     expect(added).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/field.css' })
     expect(added).toHaveLength(6)
+  })
+})
+
+describe('beforeFirstAsset', () => {
+  it('puts the tags before the entry and the style sheet, whichever comes first', () => {
+    const html = '<head><title>t</title>\n    <link rel="stylesheet" href="/a.css">\n    <script type="module" src="/a.js"></script></head>'
+    const out = beforeFirstAsset(html, '<script>go()</script>')
+    expect(out.indexOf('go()')).toBeLessThan(out.indexOf('a.css'))
+    expect(out.indexOf('<title>')).toBeLessThan(out.indexOf('go()'))
   })
 })

@@ -85,9 +85,17 @@ export function preloadScript(files: Record<FirstScreen, string[]>, base: string
 })()`)
 }
 
+/** Puts the given tags before the first script or style sheet of the head, so that nothing of theirs waits for a sheet. */
+export function beforeFirstAsset(html: string, tags: string): string {
+  const at = html.search(/<(?:script|link)\b[^>]*(?:type="module"|rel="stylesheet")/)
+  return at < 0 ? html.replace('</head>', `${tags}</head>`) : `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`
+}
+
 /**
  * Writes into index.html a tiny script that requests the files of the screen start-up goes to (launcher, login or
- * workbench) together with the entry, instead of after the entry has run and the route guard has decided.
+ * workbench) together with the entry, instead of after the entry has run and the route guard has decided. It
+ * stands before the entry and the style sheets: a classic script after a sheet waits for it, and so would the
+ * screen's files.
  */
 export function firstScreenPreload(): Plugin {
   let root = ''
@@ -101,10 +109,10 @@ export function firstScreenPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const script = preloadScript(firstScreenFiles(ctx.bundle as OutputBundle, root), base)
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        return beforeFirstAsset(html, `<script>${script}</script>`)
       },
     },
   }
