@@ -36,6 +36,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // the framework apart from our code, so that a new build of ours leaves it cached
+            // ECharts and its renderer apart, each under the bundler's 500 kB warning, fetched together on the first chart
+            { name: 'zrender', test: /[\\/]node_modules[\\/]zrender[\\/]/, priority: 2 },
+            { name: 'echarts', test: /[\\/]node_modules[\\/]echarts[\\/]/, priority: 2 },
             { name: 'vue', test: /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/]|vue-router[\\/]|pinia[\\/])/, priority: 2 },
             { name: shellChunks(`${root}/src/main.ts`, firstScreens), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
           ],
