@@ -7,10 +7,12 @@ import { versionFile } from './build/version-file.ts'
 import { compressedCopies } from './build/compressed-copies.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './build/first-screen.ts'
 import { shellChunks } from './build/chunks.ts'
+import { firstPaint } from './build/first-paint.ts'
 import { decoderDeps } from './build/decoder-deps.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const firstScreens = Object.values(FIRST_SCREENS).flatMap((modules) => modules.map((m) => `${root}/${m}`))
+const workbench = FIRST_SCREENS.home.map((m) => `${root}/${m}`)
 
 export default defineConfig({
   plugins: [
@@ -20,6 +22,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
     firstScreenPreload(),
+    firstPaint(),
     compressedCopies(),
   ],
   // no component of ours or of Vant uses the options API
@@ -40,7 +43,7 @@ export default defineConfig({
             { name: 'zrender', test: /[\\/]node_modules[\\/]zrender[\\/]/, priority: 2 },
             { name: 'echarts', test: /[\\/]node_modules[\\/]echarts[\\/]/, priority: 2 },
             { name: 'vue', test: /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/]|vue-router[\\/]|pinia[\\/])/, priority: 2 },
-            { name: shellChunks(`${root}/src/main.ts`, firstScreens), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
+            { name: shellChunks(`${root}/src/main.ts`, firstScreens, workbench), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SHELL_CHUNK, shellChunks } from './chunks.ts'
+import { SHELL_CHUNK, shellChunks, WORKBENCH_CHUNK } from './chunks.ts'
 
 // main imports vue; the login screen imports vue, button and its own style; home imports button and the client;
 // a lazy form imports calendar, which no first screen shows
@@ -19,12 +19,12 @@ const GRAPH: Record<string, string[]> = {
 const ctx = { getModuleInfo: (id: string) => (GRAPH[id] ? { importedIds: GRAPH[id] } : null) }
 
 describe('shellChunks', () => {
-  const chunkOf = shellChunks('main', ['login', 'home'])
+  const chunkOf = shellChunks('main', ['login', 'home'], ['home'])
   it.each([
     ['vue', null],
     ['button', SHELL_CHUNK],
     ['field', SHELL_CHUNK],
-    ['api-client', SHELL_CHUNK],
+    ['api-client', WORKBENCH_CHUNK],
     ['login?vue&type=style&index=0&lang.css', SHELL_CHUNK],
     ['login', null],
     ['login?vue&type=script&setup=true&lang.ts', null],

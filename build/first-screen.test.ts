@@ -37,7 +37,10 @@ describe('firstScreenFiles', () => {
     const added: Record<string, string>[] = []
     const document = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) } }
     const location = { pathname: '/login', origin: 'http://10.0.0.8:8081' }
-    new Function('document', 'location', 'localStorage', preloadScript(firstScreenFiles(bundle, '/app'), '/'))(document, location, storage({}))
+    const window: { __velmFirstScreen?: string } = {}
+    new Function('document', 'location', 'localStorage', 'window', preloadScript(firstScreenFiles(bundle, '/app'), '/'))(document, location, storage({}), window)
+    // the frame script shows the frame of the same choice
+    expect(window.__velmFirstScreen).toBe('login')
     expect(added).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: '/assets/LoginScreen.js' })
     expect(added).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/field.css' })
     expect(added).toHaveLength(6)

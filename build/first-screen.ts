@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
+import { INLINE_SHEET } from './chunks'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -39,7 +40,8 @@ export function firstScreenFiles(bundle: OutputBundle, root: string): Record<Fir
     const list: string[] = []
     for (const chunk of closure(own)) {
       if (entry.has(chunk)) continue
-      list.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []))
+      // the sheets index.html carries inline are there already
+      list.push(chunk.fileName, ...[...(chunk.viteMetadata?.importedCss ?? [])].filter((css) => !INLINE_SHEET.test(css)))
     }
     files[screen] = [...new Set(list)]
   }
@@ -71,7 +73,9 @@ const compact = (code: string) => code.replace(/\n\s*/g, ' ')
 export function preloadScript(files: Record<FirstScreen, string[]>, base: string): string {
   return compact(`(function () {
   try {
-    var files = ${JSON.stringify(files)}[(${CHOOSE_SCREEN})(location.pathname, location.origin, localStorage)] || [];
+    var screen = (${CHOOSE_SCREEN})(location.pathname, location.origin, localStorage);
+    window.__velmFirstScreen = screen;
+    var files = ${JSON.stringify(files)}[screen] || [];
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
       var css = /\\.css$/.test(files[i]);
