@@ -5,7 +5,6 @@ import { router } from './shell/router'
 import { useAuthStore } from './session/auth'
 import { configureClient } from './net/client-hooks'
 import { loadToasts, toast } from './shell/feedback'
-import { fixVantAccessibility } from './shell/a11y-fixes'
 import './shell/app.css'
 
 configureClient({ notify: toast, toLogin: () => void router.replace('/login') })
@@ -17,7 +16,8 @@ void ready
   .catch(() => undefined)
   .then(() => {
     app.mount('#app')
-    fixVantAccessibility()
+    // the mends of what Vant draws for screen readers watch the DOM from then on; they need not delay the first screen
+    void import('./shell/a11y-fixes').then((m) => m.fixVantAccessibility())
   })
 // what the first screen does not draw comes after it: the toasts, and the update check of a logged-in start
 void ready.then(() => {
