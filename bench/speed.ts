@@ -4,6 +4,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { buildApp } from '../server/app.ts'
 import { loadSettings } from '../server/settings.ts'
@@ -11,6 +12,7 @@ import { openDatabase } from '../server/lib/db.ts'
 import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
 import { screenComponents } from './screen-components.ts'
+import { coldStarts } from './cold-start.ts'
 
 interface ManifestChunk {
   file: string
@@ -25,6 +27,7 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 export const LOGIN_PATH_BUDGET_KIB = 75
+export const TAPPED_LOGIN_BUDGET_KIB = 80
 export const SCREEN_CHUNK_BUDGET_KIB = 15
 const RUNS = 5
 // the slowed profile: a phone on factory Wi-Fi
@@ -49,6 +52,12 @@ function filesOf(manifest: Manifest, keys: string[], loaded: Set<string> = new S
   }
   keys.forEach(visit)
   return [...files]
+}
+
+/** What the login screen and the workbench have brought by the time another screen opens. */
+function atWorkbenchOf(manifest: Manifest, loginFiles: string[]): Set<string> {
+  const loaded = new Set(loginFiles)
+  return new Set([...loaded, ...filesOf(manifest, ['src/net/families/auth.ts', 'src/app/screens/MainTab.vue', 'src/app/screens/Home.vue'], loaded)])
 }
 
 /** The reader families the decoder chunk holds, from its hidden source map. */
@@ -181,12 +190,22 @@ export async function speed(): Promise<string[]> {
     const fonts = [...new Set(Object.values(manifest).flatMap((c) => c.assets ?? []).filter((a) => a.endsWith('.woff2')))]
     const home = await groupBytes(port, [...afterLogin, ...fonts])
     const decoder = await groupBytes(port, filesOf(manifest, ['src/fieldtools/scanner/decoder.ts'], entry))
+    // the login screen fetches the auth family once drawn; a tap needs it
+    const tappedFiles = [...loginFiles, ...filesOf(manifest, ['src/net/families/auth.ts'], loginLoaded)]
+    const tapped = await groupBytes(port, tappedFiles)
+    const charts = await groupBytes(port, filesOf(manifest, ['src/fieldtools/echarts-setup.ts'], atWorkbenchOf(manifest, loginFiles)))
+    const chartChunks = filesOf(manifest, ['src/fieldtools/echarts-setup.ts'])
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `${f.replace(/^assets\//, '')} ${kib(gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length)}`)
     const verdict = login.gzip / 1024 <= LOGIN_PATH_BUDGET_KIB ? 'OK' : 'OVER BUDGET'
     lines.push(
       `bytes on the wire through the server (bodies; login path budget ${LOGIN_PATH_BUDGET_KIB} KiB gzip: ${verdict}):`,
       row(`path to a usable login screen (${loginFiles.length})`, login),
       row(`first screen after login (${afterLogin.length + fonts.length})`, home),
+      row(`path to a tapped login (${tappedFiles.length}; budget ${TAPPED_LOGIN_BUDGET_KIB} KiB gzip: ${tapped.gzip / 1024 <= TAPPED_LOGIN_BUDGET_KIB ? 'OK' : 'OVER'})`, tapped),
       row('barcode decoder', decoder),
+      row('ECharts, on the first chart', charts),
+      `  chart chunks (gzip): ${chartChunks.join(', ')}`,
       `  decoder readers: ${decoderReaders(distDir, manifest['src/fieldtools/scanner/decoder.ts']?.file)}`,
     )
 
@@ -224,6 +243,7 @@ export async function speed(): Promise<string[]> {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     })
     try {
+      lines.push('', ...(await coldStarts(browser, distDir, port)))
       const runs = []
       for (let i = 0; i < RUNS; i++) runs.push(await loginTimes(browser, `http://127.0.0.1:${port}`))
       lines.push(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { firstScreenFiles, preloadScript } from './first-screen.ts'
+import { beforeFirstAsset, firstScreenFiles, preloadScript } from './first-screen.ts'
 
 const storage = (items: Record<string, string>) => ({ getItem: (key: string) => items[key] ?? null })
 
@@ -37,9 +37,21 @@ describe('firstScreenFiles', () => {
     const added: Record<string, string>[] = []
     const document = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) } }
     const location = { pathname: '/login', origin: 'http://10.0.0.8:8081' }
-    new Function('document', 'location', 'localStorage', preloadScript(firstScreenFiles(bundle, '/app'), '/'))(document, location, storage({}))
+    const window: { __velmFirstScreen?: string } = {}
+    new Function('document', 'location', 'localStorage', 'window', preloadScript(firstScreenFiles(bundle, '/app'), '/'))(document, location, storage({}), window)
+    // the frame script shows the frame of the same choice
+    expect(window.__velmFirstScreen).toBe('login')
     expect(added).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: '/assets/LoginScreen.js' })
     expect(added).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/field.css' })
     expect(added).toHaveLength(6)
+  })
+})
+
+describe('beforeFirstAsset', () => {
+  it('puts the tags before the entry and the style sheet, whichever comes first', () => {
+    const html = '<head><title>t</title>\n    <link rel="stylesheet" href="/a.css">\n    <script type="module" src="/a.js"></script></head>'
+    const out = beforeFirstAsset(html, '<script>go()</script>')
+    expect(out.indexOf('go()')).toBeLessThan(out.indexOf('a.css'))
+    expect(out.indexOf('<title>')).toBeLessThan(out.indexOf('go()'))
   })
 })

@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
+import { INLINE_SHEET } from './chunks'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -39,7 +40,8 @@ export function firstScreenFiles(bundle: OutputBundle, root: string): Record<Fir
     const list: string[] = []
     for (const chunk of closure(own)) {
       if (entry.has(chunk)) continue
-      list.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []))
+      // the sheets index.html carries inline are there already
+      list.push(chunk.fileName, ...[...(chunk.viteMetadata?.importedCss ?? [])].filter((css) => !INLINE_SHEET.test(css)))
     }
     files[screen] = [...new Set(list)]
   }
@@ -71,7 +73,9 @@ const compact = (code: string) => code.replace(/\n\s*/g, ' ')
 export function preloadScript(files: Record<FirstScreen, string[]>, base: string): string {
   return compact(`(function () {
   try {
-    var files = ${JSON.stringify(files)}[(${CHOOSE_SCREEN})(location.pathname, location.origin, localStorage)] || [];
+    var screen = (${CHOOSE_SCREEN})(location.pathname, location.origin, localStorage);
+    window.__velmFirstScreen = screen;
+    var files = ${JSON.stringify(files)}[screen] || [];
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
       var css = /\\.css$/.test(files[i]);
@@ -85,9 +89,17 @@ export function preloadScript(files: Record<FirstScreen, string[]>, base: string
 })()`)
 }
 
+/** Puts the given tags before the first script or style sheet of the head, so that nothing of theirs waits for a sheet. */
+export function beforeFirstAsset(html: string, tags: string): string {
+  const at = html.search(/<(?:script|link)\b[^>]*(?:type="module"|rel="stylesheet")/)
+  return at < 0 ? html.replace('</head>', `${tags}</head>`) : `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`
+}
+
 /**
  * Writes into index.html a tiny script that requests the files of the screen start-up goes to (launcher, login or
- * workbench) together with the entry, instead of after the entry has run and the route guard has decided.
+ * workbench) together with the entry, instead of after the entry has run and the route guard has decided. It
+ * stands before the entry and the style sheets: a classic script after a sheet waits for it, and so would the
+ * screen's files.
  */
 export function firstScreenPreload(): Plugin {
   let root = ''
@@ -101,10 +113,10 @@ export function firstScreenPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const script = preloadScript(firstScreenFiles(ctx.bundle as OutputBundle, root), base)
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        return beforeFirstAsset(html, `<script>${script}</script>`)
       },
     },
   }

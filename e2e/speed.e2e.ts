@@ -37,7 +37,7 @@ const drawsGlyph = (page: Page, codePoint: number) =>
 const WECHAT = 0xe744
 
 describe('start-up on a slow network', () => {
-  it('gets the login screen compressed, its files asked together with the entry, usable before the HTTP client', async () => {
+  it('gets the login screen compressed, its files asked together with the entry', async () => {
     const page = await phonePage(browser, server.baseURL)
     // a slow link, so that the entry takes long enough to arrive for the order of the requests to show
     const cdp = await page.context().newCDPSession(page)
@@ -51,7 +51,7 @@ describe('start-up on a slow network', () => {
     // asked before the entry had even arrived, so not by the entry's router
     expect(login.startTime).toBeLessThan(entry.responseEnd)
     for (const file of [entry, login]) expect(file.encodedBodySize).toBeLessThan(file.decodedBodySize / 2)
-    // the client comes after the screen is drawn, and a wrong password is still told in a toast
+    // a wrong password is still told in a toast
     await page.getByPlaceholder('请输入登录账号').fill('worker')
     await page.getByPlaceholder('请输入密码').fill('wrong-password')
     await page.getByRole('button', { name: '登 录' }).click()

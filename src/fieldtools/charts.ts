@@ -1,11 +1,6 @@
 import type { ComposeOption, EChartsType } from 'echarts/core'
 import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
-import type {
-  GridComponentOption,
-  LegendComponentOption,
-  TitleComponentOption,
-  TooltipComponentOption,
-} from 'echarts/components'
+import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
 
 /** A chart option restricted to the charts and components that `loadECharts` registers. */
 export type ChartOption = ComposeOption<
@@ -15,7 +10,6 @@ export type ChartOption = ComposeOption<
   | GridComponentOption
   | TooltipComponentOption
   | LegendComponentOption
-  | TitleComponentOption
 >
 
 export type { EChartsType }

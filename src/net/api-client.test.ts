@@ -3,7 +3,7 @@ import { http, HttpResponse, delay } from 'msw'
 import { setupServer } from 'msw/node'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAuthStore } from '@/session/auth'
-import { apiClient, extractMessage, statusMessage } from './api-client'
+import { ApiError, apiClient, extractMessage, filesForm, MULTIPART, statusMessage } from './api-client'
 import { SERVER_KEY } from './server-address'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -159,3 +159,54 @@ describe('apiClient', () => {
     expect(toasts).toEqual(['网络连接失败：http://qs.test:8081/api/x（ERR_NETWORK | Network Error）'])
   })
 })
+
+describe('apiClient on the wire', () => {
+  it('sends a JSON body as JSON and a form as multipart with its boundary', async () => {
+    const seen: { type: string | null; body: unknown }[] = []
+    server.use(
+      http.post(`${API}/json`, async ({ request }) => (seen.push({ type: request.headers.get('content-type'), body: await request.json() }), HttpResponse.json({ success: true }))),
+      http.post(`${API}/form`, async ({ request }) => {
+        const type = request.headers.get('content-type')
+        const form = await request.formData()
+        seen.push({ type, body: form.getAll('files').length })
+        return HttpResponse.json({ success: true })
+      }),
+    )
+    await apiClient.post('/json', { code: 'A1' })
+    await apiClient.post('/form', filesForm([new Blob(['a']), new Blob(['b'])]), { headers: MULTIPART })
+    expect(seen[0]).toEqual({ type: 'application/json', body: { code: 'A1' } })
+    expect(seen[1].type).toMatch(/^multipart\/form-data; boundary=/)
+    expect(seen[1].body).toBe(2)
+  })
+
+  it('reports the progress of a multipart upload', async () => {
+    server.use(http.post(`${API}/form`, () => HttpResponse.json({ success: true })))
+    const progress: number[] = []
+    await apiClient.post('/form', filesForm([new Blob(['x'.repeat(2048)])]), { headers: MULTIPART, onUploadProgress: (p) => progress.push(p.loaded) })
+    expect(progress.length).toBeGreaterThan(0)
+    expect(progress.at(-1)).toBeGreaterThanOrEqual(2048)
+  })
+
+  it('gives up after its time-out with the network message', async () => {
+    server.use(http.get(`${API}/slow`, async () => (await delay(500), HttpResponse.json({ success: true }))))
+    await expect(apiClient.get('/slow', { timeout: 30 })).rejects.toThrow('timeout of 30ms exceeded')
+    expect(toasts).toEqual(['网络连接失败：http://qs.test:8081/api/slow（ECONNABORTED | timeout of 30ms exceeded）'])
+  })
+
+  it.each([
+    ['a JSON call', () => apiClient.get('/slow', { signal: abort.signal })],
+    ['an upload', () => apiClient.post('/form', filesForm([new Blob(['x'])]), { headers: MULTIPART, signal: abort.signal })],
+  ])('ends %s its caller cancels without a message', async (_, call) => {
+    server.use(
+      http.get(`${API}/slow`, async () => (await delay(500), HttpResponse.json({ success: true }))),
+      http.post(`${API}/form`, async () => (await delay(500), HttpResponse.json({ success: true }))),
+    )
+    abort = new AbortController()
+    const pending = call()
+    setTimeout(() => abort.abort(), 20)
+    await expect(pending).rejects.toBeInstanceOf(ApiError)
+    expect(toasts).toEqual([])
+  })
+})
+
+let abort = new AbortController()

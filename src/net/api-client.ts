@@ -1,15 +1,12 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { useAuthStore } from '@/session/auth'
 import { apiBaseUrl } from './server-address'
 import { networkFailureMessage, notify, toLogin } from './client-hooks'
 import type { Query } from './types'
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    silent?: boolean
-    /** set on the one repeat after a token refresh, so that a server that keeps refusing cannot loop */
-    retried?: boolean
-  }
+/** How far an upload has got; `total` is absent when the browser cannot tell. */
+export interface UploadProgress {
+  loaded: number
+  total?: number
 }
 
 /** Options of one call of `apiClient`. */
@@ -19,6 +16,10 @@ export interface RequestOptions {
   silent?: boolean
   timeout?: number
   headers?: Record<string, string>
+  /** aborting it ends the call with an `ApiError` and no toast */
+  signal?: AbortSignal
+  /** reports the bytes of a multipart body as they leave */
+  onUploadProgress?: (progress: UploadProgress) => void
 }
 
 /** The error every failed call rejects with; its message is the one shown to the user. */
@@ -76,6 +77,105 @@ export function extractMessage(body: unknown, fallback: string): string {
   return fallback
 }
 
+/** A request as it goes on the wire. */
+interface Outgoing {
+  method: Method
+  url: string
+  headers: Record<string, string>
+  body?: XMLHttpRequestBodyInit
+  timeout: number
+  signal?: AbortSignal
+  onUploadProgress?: (progress: UploadProgress) => void
+}
+
+/** Any answer the server gave, 2xx or not; its body parsed as JSON when it is JSON, else the text. */
+interface Answer {
+  status: number
+  body: unknown
+}
+
+/** A request that got no answer: the code and text that the network message shows. */
+class TransportError extends Error {
+  constructor(
+    readonly code: 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_CANCELED',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+const isOk = (status: number) => status >= 200 && status < 300
+
+const parseBody = (text: string): unknown => {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const ended = (why: 'timeout' | 'cancel' | 'network', timeout: number) =>
+  why === 'timeout'
+    ? new TransportError('ECONNABORTED', `timeout of ${timeout}ms exceeded`)
+    : why === 'cancel'
+      ? new TransportError('ERR_CANCELED', 'canceled')
+      : new TransportError('ERR_NETWORK', 'Network Error')
+
+async function viaFetch(req: Outgoing): Promise<Answer> {
+  const abort = new AbortController()
+  let why: 'timeout' | 'cancel' | 'network' = 'network'
+  const stop = (reason: 'timeout' | 'cancel') => {
+    why = reason
+    abort.abort()
+  }
+  const cancel = () => stop('cancel')
+  const timer = req.timeout > 0 ? setTimeout(() => stop('timeout'), req.timeout) : undefined
+  req.signal?.addEventListener('abort', cancel)
+  try {
+    if (req.signal?.aborted) throw ended('cancel', req.timeout)
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal })
+    return { status: res.status, body: parseBody(await res.text()) }
+  } catch (error) {
+    throw error instanceof TransportError ? error : ended(why, req.timeout)
+  } finally {
+    clearTimeout(timer)
+    req.signal?.removeEventListener('abort', cancel)
+  }
+}
+
+// fetch cannot tell how much of a body has been sent, so multipart bodies go by XMLHttpRequest
+function viaXhr(req: Outgoing): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    if (req.signal?.aborted) return reject(ended('cancel', req.timeout))
+    const xhr = new XMLHttpRequest()
+    const settle = (outcome: () => void) => () => {
+      req.signal?.removeEventListener('abort', cancel)
+      outcome()
+    }
+    // the caller hears of its cancel at once, whatever the aborted request reports afterwards
+    const cancel = settle(() => {
+      reject(ended('cancel', req.timeout))
+      xhr.abort()
+    })
+    xhr.open(req.method, req.url)
+    xhr.timeout = req.timeout
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
+    const report = req.onUploadProgress
+    if (report) xhr.upload.onprogress = (e) => report({ loaded: e.loaded, total: e.lengthComputable ? e.total : undefined })
+    xhr.onload = settle(() => resolve({ status: xhr.status, body: parseBody(xhr.responseText) }))
+    xhr.onerror = settle(() => reject(ended('network', req.timeout)))
+    xhr.ontimeout = settle(() => reject(ended('timeout', req.timeout)))
+    xhr.onabort = settle(() => reject(ended('cancel', req.timeout)))
+    req.signal?.addEventListener('abort', cancel)
+    xhr.send(req.body ?? null)
+  })
+}
+
+const transport = (req: Outgoing) => (req.body instanceof FormData || req.onUploadProgress ? viaXhr(req) : viaFetch(req))
+
 let refreshSlot: Promise<string> | null = null
 
 /**
@@ -85,13 +185,15 @@ let refreshSlot: Promise<string> | null = null
 export function sharedRefresh(): Promise<string> {
   if (refreshSlot) return refreshSlot
   const auth = useAuthStore()
-  refreshSlot = axios
-    .post(`${apiBaseUrl()}/auth/refresh`, undefined, {
-      headers: { Authorization: `Bearer ${auth.token}`, 'X-Requested-With': 'XMLHttpRequest' },
-      timeout: REFRESH_TIMEOUT,
-    })
-    .then((res) => {
-      const token = res.data?.token || res.data?.access_token
+  refreshSlot = transport({
+    method: 'POST',
+    url: `${apiBaseUrl()}/auth/refresh`,
+    headers: { Authorization: `Bearer ${auth.token}`, 'X-Requested-With': 'XMLHttpRequest' },
+    timeout: REFRESH_TIMEOUT,
+  })
+    .then(({ status, body }) => {
+      const answer = (isOk(status) && body && typeof body === 'object' ? body : {}) as { token?: unknown; access_token?: unknown }
+      const token = answer.token || answer.access_token
       if (!nonEmptyText(token)) return ''
       auth.setSession(token, auth.user, auth.permissions, auth.menus)
       return token
@@ -113,48 +215,31 @@ const endSession = (message: string, silent: boolean) => {
   toLogin()
 }
 
-const networkMessage = (error: AxiosError) => {
-  const config = error.config
-  return networkFailureMessage(`${config?.baseURL ?? ''}${config?.url ?? ''}`, error.code, error.message)
+const joinUrl = (base: string, path: string) => (base ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : path)
+
+const queryString = (query?: Query) => {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null) params.append(key, String(value))
+  return params.toString()
 }
 
-const http = axios.create({ baseURL: apiBaseUrl(), timeout: DEFAULT_TIMEOUT })
-
-http.interceptors.request.use((config) => {
-  config.baseURL = apiBaseUrl()
-  const token = useAuthStore().token
-  if (token) {
-    config.headers.set('Authorization', `Bearer ${token}`)
-    config.headers.set('X-Requested-With', 'XMLHttpRequest')
-  } else {
-    config.headers.delete('Authorization')
-    config.headers.delete('X-Requested-With')
+/** The body as sent and the headers it needs; a form keeps the browser's own multipart type with its boundary. */
+function encodeBody(data: unknown, headers: Record<string, string>): XMLHttpRequestBodyInit | undefined {
+  if (data === undefined || data === null) return undefined
+  if (data instanceof FormData) {
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
+    return data
   }
-  return config
-})
+  if (typeof data === 'string' || data instanceof Blob || data instanceof URLSearchParams) return data
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+  return JSON.stringify(data)
+}
 
-http.interceptors.response.use(undefined, async (error: AxiosError) => {
-  if (error instanceof ApiError) throw error
-  const config = error.config as InternalAxiosRequestConfig | undefined
-  const status = error.response?.status
-  const body = error.response?.data ?? {}
-  const fallback = status ? statusMessage(status) : error.message || '请求失败'
+/** A failed call: the toast or the session's end its status asks for, then the error the caller gets. */
+function fail(status: number | undefined, body: unknown, transportError: TransportError | undefined, url: string, silent: boolean) {
+  const fallback = status ? statusMessage(status) : transportError?.message || '请求失败'
   const message = extractMessage(body, fallback)
-  const silent = config?.silent === true
-
   if (status === 401) {
-    if (config && !config.retried) {
-      // a request sent before another one's refresh finished only needs the token that is now held
-      const current = useAuthStore().token
-      const sentWith = String(config.headers.get('Authorization') ?? '')
-      const token = current && sentWith !== `Bearer ${current}` ? current : await sharedRefresh()
-      if (token) {
-        config.retried = true
-        config.headers.set('Authorization', `Bearer ${token}`)
-        config.baseURL = apiBaseUrl()
-        return http.request(config)
-      }
-    }
     endSession('登录已过期，请重新登录', silent)
   } else if (status === 403 && message.includes('账号已被禁用')) {
     endSession('账号已被禁用，请联系管理员', false)
@@ -162,36 +247,51 @@ http.interceptors.response.use(undefined, async (error: AxiosError) => {
     if (!silent) toast(message || '权限不足')
   } else if (status) {
     if (!silent) toast(message)
-  } else if (!silent) {
-    toast(networkMessage(error))
+  } else if (!silent && transportError?.code !== 'ERR_CANCELED') {
+    // a call its caller cancelled has nothing to report
+    toast(networkFailureMessage(url, transportError?.code, transportError?.message))
   }
-  throw new ApiError(message, status, body)
-})
-
-const cleanQuery = (query?: Query) => {
-  if (!query) return undefined
-  const params: Query = {}
-  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null) params[key] = value
-  return params
+  return new ApiError(message, status, body)
 }
 
-const unwrap = <T>(res: AxiosResponse) =>
-  (res.data === '' || res.data === undefined || res.data === null ? { success: true } : res.data) as T
-
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
-
-const send = <T>(method: Method, url: string, data: unknown, opts: RequestOptions = {}) =>
-  http
-    .request({
+async function send<T>(method: Method, path: string, data: unknown, opts: RequestOptions = {}, retried = false): Promise<T> {
+  // the base and the token are read anew for every request, a repeat after a refresh included
+  const url = joinUrl(apiBaseUrl(), path)
+  const token = useAuthStore().token
+  const headers: Record<string, string> = { ...opts.headers }
+  if (token) {
+    headers.Authorization = `Bearer ${token}`
+    headers['X-Requested-With'] = 'XMLHttpRequest'
+  }
+  const body = encodeBody(data, headers)
+  const query = queryString(opts.query)
+  const silent = opts.silent === true
+  let answer: Answer
+  try {
+    answer = await transport({
       method,
-      url,
-      data,
-      params: cleanQuery(opts.query),
-      silent: opts.silent,
+      url: query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url,
+      headers,
+      body,
       timeout: opts.timeout ?? DEFAULT_TIMEOUT,
-      headers: new AxiosHeaders(opts.headers),
+      signal: opts.signal,
+      onUploadProgress: opts.onUploadProgress,
     })
-    .then((res) => unwrap<T>(res))
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error
+    throw fail(undefined, {}, error, url, silent)
+  }
+  const { status } = answer
+  if (isOk(status)) return (answer.body === '' || answer.body === undefined || answer.body === null ? { success: true } : answer.body) as T
+  // one repeat per request, so that a server that renews the token but keeps refusing cannot loop
+  if (status === 401 && !retried) {
+    // a request sent before another one's refresh finished only needs the token that is now held
+    const current = useAuthStore().token
+    const renewed = current && current !== token ? current : await sharedRefresh()
+    if (renewed) return send<T>(method, path, data, opts, true)
+  }
+  throw fail(status, answer.body ?? {}, undefined, url, silent)
+}
 
 /** The one HTTP client: sets the base and token, renews an expired token once, reports every failure once. */
 export const apiClient = {
@@ -209,4 +309,5 @@ export function filesForm(files: readonly Blob[]): FormData {
   return form
 }
 
+/** The headers of a multipart call; the client leaves the type with its boundary to the browser. */
 export const MULTIPART = { 'Content-Type': 'multipart/form-data' }

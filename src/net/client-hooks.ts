@@ -1,4 +1,4 @@
-// apart from api-client so that start-up and the chunk recovery can wire and use them without loading axios
+// apart from api-client so that start-up and the chunk recovery can wire and use them before the client is fetched
 
 /** What the client needs from the app around it; start-up provides them, so that net/ knows no screen. */
 export interface ClientHooks {

@@ -1,0 +1,58 @@
+import type { Rollup } from 'vite'
+
+type ModuleInfo = Pick<Rollup.ModuleInfo, 'importedIds'>
+type Lookup = (id: string) => ModuleInfo | null
+
+/** The chunk of what the first screens share beyond the entry: Vant's common pieces, the client and the small helpers. */
+export const SHELL_CHUNK = 'shell'
+/** What only the workbench of the first screens imports. */
+export const WORKBENCH_CHUNK = 'workbench'
+
+/** The style sheets index.html carries inline (build/first-paint.ts): the entry's and the shell chunk's. */
+export const INLINE_SHEET = new RegExp(`(?:^|/)(?:index|${SHELL_CHUNK})-[\\w-]+\\.css$`)
+
+/** Every module the given ones import statically, themselves included. */
+export function staticClosure(starts: readonly string[], lookup: Lookup): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    lookup(id)?.importedIds.forEach(visit)
+  }
+  starts.forEach(visit)
+  return seen
+}
+
+const ownPart = (id: string, screens: readonly string[]) => screens.some((screen) => id === screen || id.startsWith(`${screen}?`))
+
+/**
+ * The chunk a module goes to: the shell chunk when a first screen imports it statically and the entry does not,
+ * else where the bundler's own splitting puts it. A cold start then fetches the entry, the shell chunk and the
+ * screen's own chunk, instead of a dozen pieces of a few hundred bytes, each a round trip; a later screen still
+ * gets only its own Vant components, since nothing a first screen lacks is grouped. What only the workbench
+ * imports (its tab bar, the bell, the client and its families) goes to a chunk of its own, so that the login
+ * screen, which most cold starts show, does not wait for it.
+ * The screens' own code stays in their chunks (the login screen does not bring the workbench); their style
+ * sheets join the shell's, which saves a file per screen for a kilobyte.
+ */
+export function shellChunks(entry: string, screens: readonly string[], workbench: readonly string[]) {
+  let shell: Set<string> | undefined
+  let workbenchOnly: Set<string> | undefined
+  return (id: string, ctx: { getModuleInfo: Lookup }): string | null => {
+    if (!shell || !workbenchOnly) {
+      const lookup = ctx.getModuleInfo.bind(ctx)
+      const atStart = staticClosure([entry], lookup)
+      const others = staticClosure(
+        screens.filter((s) => !workbench.includes(s)),
+        lookup,
+      )
+      shell = new Set([...staticClosure(screens, lookup)].filter((m) => !atStart.has(m)))
+      workbenchOnly = new Set([...shell].filter((m) => !others.has(m)))
+    }
+    if (!shell.has(id)) return null
+    // every style sheet of the first screens goes with the shell, which index.html carries inline
+    const style = /[?&]type=style|\.css$/.test(id)
+    if (ownPart(id, screens) && !style) return null
+    return workbenchOnly.has(id) && !style ? WORKBENCH_CHUNK : SHELL_CHUNK
+  }
+}
