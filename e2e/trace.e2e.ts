@@ -72,6 +72,13 @@ describe('device trace', () => {
     expect(await card(page, '调试').innerText()).toContain('V2.7.1')
   })
 
+  it('takes a tap on the left part of the scan button, which the search row used to clip', async () => {
+    const page = await signedIn('/device-trace')
+    const button = (await page.getByRole('button', { name: '扫码' }).boundingBox())!
+    const [x, y] = [button.x + button.width / 2 - 20, button.y + button.height / 2]
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [x, y])).toBe('扫码')
+  })
+
   it('refuses a code that is not 6 to 9 digits without asking the server', async () => {
     const page = await signedIn('/device-trace')
     let asked = false
