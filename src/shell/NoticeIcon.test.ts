@@ -94,7 +94,8 @@ describe('NoticeIcon', () => {
     const Kept = defineComponent(() => () => h(NoticeIcon, { poll: 60 }))
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: Blank }] })
     await router.push('/home')
-    mount(() => h(KeepAlive, null, shown.value ? h(Kept) : null), { global: { plugins: [router] }, attachTo: document.body })
+    const Host = defineComponent(() => () => h(KeepAlive, {}, { default: () => (shown.value ? h(Kept) : undefined) }))
+    mount(Host, { global: { plugins: [router] }, attachTo: document.body })
     await flushPromises()
     expect(api.unreadCount).toHaveBeenCalledTimes(1)
     shown.value = false
