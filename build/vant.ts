@@ -99,3 +99,34 @@ export function vantCalendarAlone(): Plugin {
     },
   }
 }
+
+/** Gives every rule of a sheet one class more: its first class is written twice; at-rule heads stay as they are. */
+export function raiseSpecificity(css: string): string {
+  return css.replace(/(^|[{}])([^{}@]+)\{/g, (_whole, before: string, prelude: string) => {
+    const raised = prelude
+      .split(',')
+      .map((selector) => selector.replace(/\.(-?[_a-zA-Z][\w-]*)/, '.$1.$1'))
+      .join(',')
+    return `${before}${raised}{`
+  })
+}
+
+// the sheets of Vant overlays drawn on the elements of other Vant parts (the viewer is a popup, its close button an
+// icon), which they must override
+const OVERLAY_SHEETS = /vant[\\/]es[\\/](image-preview)[\\/]index\.css$/
+
+/**
+ * Vite puts a sheet shared by two chunks into a chunk of its own, and on a cold load that sheet can be inserted before
+ * the sheets it overrides at equal weight (the viewer before the popup's: a thin strip instead of the whole screen).
+ * The overlay sheets get one class more in every selector, so that the order of the sheets no longer matters.
+ */
+export function vantOverlaysWinInAnyOrder(): Plugin {
+  return {
+    name: 'velm-vant-overlays-win',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!OVERLAY_SHEETS.test(id.split('?')[0])) return
+      return { code: raiseSpecificity(code), map: null }
+    },
+  }
+}

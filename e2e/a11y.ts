@@ -3,9 +3,10 @@ import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
 
 // Every journey audits what it shows: axe-core (WCAG 2.0/2.1 A and AA, serious and critical) and our own checks
-// (finger-sized targets, text of 12 px or more, inputs named by a label, dialogs named by their title, roles that
-// Tab reaches) run in the page after each screen or overlay settles. VELM_A11Y=enforce (default) fails the test on
-// a finding outside the routes still to fix, report prints them per route, off skips the audit.
+// (finger-sized targets, which a tap 20 px off their centre still reaches, text of 12 px or more, inputs named by a
+// label, dialogs named by their title, roles that Tab reaches) run in the page after each screen or overlay settles.
+// VELM_A11Y=enforce (default) fails the test on a finding outside the routes still to fix, report prints them per
+// route, off skips the audit.
 // VELM_A11Y_LOG=<file> appends every finding as a JSON line, and per test the routes and overlays it audited.
 
 export interface Finding {
@@ -34,12 +35,15 @@ const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 interface AuditSettings {
   tags: string[]
   minTarget: number
+  /** how far from a control's centre a tap must still land on it */
+  tapReach: number
   minFont: number
 }
 
 const settings: AuditSettings = {
   tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
   minTarget: 44,
+  tapReach: 20,
   minFont: 12,
 }
 
@@ -194,6 +198,55 @@ function watchPage(config: AuditSettings): void {
     return [w, h]
   }
 
+  // the box a tap on an input reaches it through: its field, as hitSize counts it
+  const tapBox = (el: Element) =>
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+      ? (el.closest('.van-field, .van-search__content, .van-cell') ?? el)
+      : el
+  // the fixed or sticky layer an element is drawn in, or null for the page
+  const layer = (el: Element): Element | null => {
+    for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+      const position = getComputedStyle(e).position
+      if (position === 'fixed' || position === 'sticky') return e
+    }
+    return null
+  }
+
+  // what of the window a scroller shows: the finger scrolls the rest into view first
+  const shownBy = (el: Element) => {
+    let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight]
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (!/auto|scroll/.test(cs.overflowX + cs.overflowY)) continue
+      const b = a.getBoundingClientRect()
+      ;[left, top, right, bottom] = [Math.max(left, b.left), Math.max(top, b.top), Math.min(right, b.right), Math.min(bottom, b.bottom)]
+    }
+    return { left, top, right, bottom }
+  }
+
+  // a finger is no pointer: a tap 20 px beside a control's centre, in each direction, must land on the control. Points
+  // a window or scroller does not show, a control whose centre is covered and a bar the page scrolls under are left
+  // out.
+  function missedTaps(el: Element): string[] {
+    const r = el.getBoundingClientRect()
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+    const view = shownBy(el)
+    const box = tapBox(el)
+    const reaches = (hit: Element | null) =>
+      hit !== null && (box.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === el)
+    if (!reaches(document.elementFromPoint(cx, cy))) return []
+    const missed: string[] = []
+    const sides: [number, number, string][] = [[-config.tapReach, 0, 'left'], [config.tapReach, 0, 'right'], [0, -config.tapReach, 'above'], [0, config.tapReach, 'below']]
+    for (const [dx, dy, side] of sides) {
+      const [x, y] = [cx + dx, cy + dy]
+      if (x < view.left || y < view.top || x >= view.right || y >= view.bottom) continue
+      const hit = document.elementFromPoint(x, y)
+      if (!hit || reaches(hit) || layer(hit) !== layer(el)) continue
+      missed.push(`${side}: ${path(hit)}`)
+    }
+    return missed
+  }
+
   function ownChecks(): Finding[] {
     const out: Finding[] = []
     const targets = new Set<Element>(Array.from(document.querySelectorAll(interactive)))
@@ -228,6 +281,10 @@ function watchPage(config: AuditSettings): void {
       const [w, h] = hitSize(el)
       if (w < config.minTarget - 0.5 || h < config.minTarget - 0.5) {
         out.push({ kind: 'target', rule: 'target-size-44', target: path(el), html: snippet(el), detail: `${Math.round(w)}×${Math.round(h)} px` })
+      }
+      const missed = missedTaps(el)
+      if (missed.length) {
+        out.push({ kind: 'target', rule: 'tap-20px', target: path(el), html: snippet(el), detail: `a tap ${config.tapReach} px from its centre misses it (${missed.join('; ')})` })
       }
     }
     // a role alone makes no control the keyboard reaches

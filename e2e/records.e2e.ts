@@ -140,6 +140,39 @@ describe('assembly records', () => {
     expect(await (await assemblyStage(page, '20990001')).getAttribute('class')).toContain('stage-card--none')
   })
 
+  it('keep the search and rows of their list when the user comes back from "编辑", and start afresh when reached again', async () => {
+    const code = (server.db.prepare('SELECT "设备编码" AS code FROM assembly_records ORDER BY ID LIMIT 1').get() as { code: string }).code
+    const page = await signedIn('worker2', '/record')
+    await page.getByText('装配记录查询').click()
+    await page.waitForURL('**/assembly-list')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/assembly/list')) asked.push(new URL(r.url()).searchParams.get('keyword') ?? '')
+    })
+    await findInList(page, code)
+    await expect.poll(() => asked.at(-1)).toBe(code)
+    await page.waitForLoadState('networkidle')
+    const lists = asked.length
+    const cards = await page.locator('.record-card__title').allInnerTexts()
+    expect(cards.length).toBeGreaterThan(0)
+    await page.locator('.record-card').first().getByRole('button', { name: '编辑' }).click()
+    await page.waitForURL('**/record/assembly?id=*')
+    await page.getByRole('button', { name: '返回' }).click()
+
+    await page.waitForURL('**/assembly-list')
+    expect(await page.getByPlaceholder('设备编码').inputValue()).toBe(code)
+    expect(await page.locator('.record-card__title').allInnerTexts()).toEqual(cards)
+    expect(asked.length).toBe(lists)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname === '/record')
+    await page.getByText('装配记录查询').click()
+    await page.waitForURL('**/assembly-list')
+    await expect.poll(() => asked.length).toBe(lists + 1)
+    expect(asked.at(-1)).toBe('')
+    expect(await page.getByPlaceholder('设备编码').inputValue()).toBe('')
+  })
+
   it('send a worker without the edit right back to the menu with "无编辑权限"', async () => {
     const page = await signedIn('worker', '/record/assembly?id=1')
     await expect.poll(() => toast(page).innerText()).toBe('无编辑权限')

@@ -72,6 +72,13 @@ describe('device trace', () => {
     expect(await card(page, '调试').innerText()).toContain('V2.7.1')
   })
 
+  it('takes a tap on the left part of the scan button, which the search row used to clip', async () => {
+    const page = await signedIn('/device-trace')
+    const button = (await page.getByRole('button', { name: '扫码' }).boundingBox())!
+    const [x, y] = [button.x + button.width / 2 - 20, button.y + button.height / 2]
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [x, y])).toBe('扫码')
+  })
+
   it('refuses a code that is not 6 to 9 digits without asking the server', async () => {
     const page = await signedIn('/device-trace')
     let asked = false
@@ -143,5 +150,37 @@ describe('person trace', () => {
     await first.click()
     await page.waitForURL(`**/device-trace?code=${code}`)
     await expect.poll(() => hitLine(page).innerText()).toContain(`设备编码：${code}`)
+  })
+
+  it('comes back from a device it opened with its filters, result and scroll position, asking nothing again', async () => {
+    const page = await signedIn('/person-trace')
+    let queries = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/data-manage/person-trace')) queries += 1
+    })
+    await page.getByPlaceholder('如 张三').fill('张伟')
+    await page.getByRole('button', { name: '查询' }).click()
+    const total = await expect.poll(() => page.locator('.total').innerText()).toMatch(/^共 \d+ 台设备$/).then(() => page.locator('.total').innerText())
+    const last = page.locator('.device-card').last().locator('.van-cell').first()
+    await last.scrollIntoViewIfNeeded()
+    const scrolled = await page.evaluate(() => window.scrollY)
+    expect(scrolled).toBeGreaterThan(0)
+    await last.click()
+    await page.waitForURL((url) => url.pathname === '/device-trace')
+    await hitLine(page).waitFor()
+
+    await page.goBack()
+    await page.waitForURL('**/person-trace')
+    expect(await page.getByPlaceholder('如 张三').inputValue()).toBe('张伟')
+    expect(await page.locator('.total').innerText()).toBe(total)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled)
+    expect(queries).toBe(1)
+
+    // reached again from the menu, it starts afresh
+    await page.goBack()
+    await page.goForward()
+    await page.waitForURL('**/person-trace')
+    await expect.poll(() => page.getByPlaceholder('如 张三').inputValue()).toBe('')
+    expect(await page.locator('.total').count()).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { qualityAbnormalApi } from '@/net/families/quality-abnormal'
 import { ApiError } from '@/net/api-client'
 import NoticeIcon from './NoticeIcon.vue'
@@ -85,6 +86,26 @@ describe('NoticeIcon', () => {
     wrapper.unmount()
     await vi.advanceTimersByTimeAsync(600_000)
     expect(api.unreadCount).toHaveBeenCalledTimes(2)
+  })
+
+  it('rests while its kept screen is put aside, and counts again when the screen is back', async () => {
+    vi.useFakeTimers()
+    const shown = ref(true)
+    const Kept = defineComponent(() => () => h(NoticeIcon, { poll: 60 }))
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: Blank }] })
+    await router.push('/home')
+    const Host = defineComponent(() => () => h(KeepAlive, {}, { default: () => (shown.value ? h(Kept) : undefined) }))
+    mount(Host, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    expect(api.unreadCount).toHaveBeenCalledTimes(1)
+    shown.value = false
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(api.unreadCount).toHaveBeenCalledTimes(1)
+    shown.value = true
+    await flushPromises()
+    expect(api.unreadCount).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.unreadCount).toHaveBeenCalledTimes(3)
   })
 
   it('loads the count once with polling off', async () => {

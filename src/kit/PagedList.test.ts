@@ -7,7 +7,8 @@ import { ApiError } from '@/net/api-client'
 
 type Answer = { success: boolean; data: { list: string[]; total: number } }
 
-function mountList(total: number, endless = false, failing: number[] = []) {
+// `pages` answers fixed pages instead of counting rows up to `total`
+function mountList(total: number, endless = false, failing: number[] = [], pages?: Record<number, string[]>) {
   const asked: number[] = []
   let held: ReturnType<typeof usePagedList<string, Answer>> | undefined
   const Host = defineComponent({
@@ -19,10 +20,10 @@ function mountList(total: number, endless = false, failing: number[] = []) {
             failing.splice(failing.indexOf(page), 1)
             throw new ApiError('服务暂时不可用，请稍后重试', 503)
           }
-          const rows = Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => `行${(page - 1) * size + i + 1}`)
+          const rows = pages?.[page] ?? Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => `行${(page - 1) * size + i + 1}`)
           return { success: true, data: { list: rows, total } }
         },
-        { pageSize: 2 },
+        { pageSize: 2, key: (row) => row },
       )
       held = list
       void list.search()
@@ -43,6 +44,18 @@ describe('PagedList', () => {
     expect(wrapper.findAll('.row').length).toBe(3)
     expect(wrapper.text()).toContain('已全部加载')
     expect(wrapper.text()).not.toContain('加载更多')
+    expect(asked).toEqual([1, 2])
+  })
+
+  it('ends with "已全部加载" when a next page repeated a row already held', async () => {
+    // a record added after page 1 pushed 行2 down onto page 2: it counts as held
+    const { wrapper, asked } = mountList(4, false, [], { 1: ['行1', '行2'], 2: ['行2', '行3'] })
+    await flushPromises()
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['行1', '行2', '行3'])
+    expect(wrapper.text()).toContain('已全部加载')
+    expect(wrapper.find('button').exists()).toBe(false)
     expect(asked).toEqual([1, 2])
   })
 

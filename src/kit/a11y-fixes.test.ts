@@ -57,11 +57,12 @@ describe('Vant controls mended for screen readers', () => {
     expect(document.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
   })
 
-  it('names the photo viewer 查看照片 and its close icon 关闭', async () => {
-    mounted(ImagePreview, { show: true, images: ['/a.jpg'], closeable: true, teleport: 'body' })
+  it('names the photo viewer 查看照片, its close icon 关闭 and its photos by their place', async () => {
+    mounted(ImagePreview, { show: true, images: ['/a.jpg', '/b.jpg'], closeable: true, teleport: 'body' })
     await settle()
     expect(document.querySelector('.van-image-preview')!.getAttribute('aria-label')).toBe('查看照片')
     expect(document.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+    expect([...document.querySelectorAll('.van-image-preview img')].map((img) => img.getAttribute('alt'))).toEqual(['照片 1', '照片 2'])
   })
 
   it('gives the input of a field or search the aria-label the screen put on it, and the clear icon a name', async () => {

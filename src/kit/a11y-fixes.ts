@@ -126,6 +126,10 @@ export function fixVantAccessibility(root: HTMLElement = document.body): () => v
     // the photo viewer has no title: it is named for what it shows
     root.querySelectorAll<HTMLElement>('.van-image-preview[role=dialog]').forEach((el) => {
       if (!named(el)) el.setAttribute('aria-label', '查看照片')
+      // its photos are named by their place, as its index counts them
+      el.querySelectorAll('.van-image-preview__swipe-item').forEach((item, i) => {
+        item.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', `照片 ${i + 1}`))
+      })
     })
     root.querySelectorAll<HTMLElement>('.van-field__clear').forEach((el) => {
       if (!el.hasAttribute('role')) el.setAttribute('role', 'button')

@@ -118,7 +118,7 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
   }
 
   async function loadMore() {
-    if (loading.value || loadingMore.value || !loaded.value || rows.value.length + repeated.value >= total.value) return
+    if (loading.value || loadingMore.value || !loaded.value || !hasMore.value) return
     page.value += 1
     const asked = page.value
     const outcome = await call(asked, loadingMore)
@@ -143,15 +143,17 @@ export function usePagedList<T, B = Envelope<Page<T>>, F = undefined>(
     options.onAnswer?.(body, asked)
   }
 
+  /** true while rows of `total` are not held yet; a row a next page repeated counts as held */
+  const hasMore = computed(() => rows.value.length + repeated.value < total.value)
   /** true once every row of `total` is held */
-  const finished = computed(() => loaded.value && rows.value.length + repeated.value >= total.value)
+  const finished = computed(() => loaded.value && !hasMore.value)
 
   /** lets an endless list ask again after a failure (a tap on its error text) */
   const retry = () => {
     failed.value = false
   }
 
-  return reactive({ rows, total, page, loading, loadingMore, loaded, failed, finished, search, loadMore, retry })
+  return reactive({ rows, total, page, loading, loadingMore, loaded, failed, hasMore, finished, search, loadMore, retry })
 }
 
 /** The engine as screens hold it: a reactive object, so templates read `list.rows`, `list.total`. */

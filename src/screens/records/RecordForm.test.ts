@@ -309,6 +309,35 @@ describe('saving an assembly record', () => {
   })
 })
 
+describe('leaving a record form', () => {
+  const LEAVE = ['离开确认', '修改尚未保存，离开后将丢失。确定离开？']
+
+  it.each([
+    ['typed codes', async (w: VueWrapper) => w.find('textarea').setValue('00010001')],
+    ['a picked photo', (w: VueWrapper) => pick(w, ['p1.jpg'])],
+  ])('asks before %s are left, and stays when the user keeps them', async (_what, change) => {
+    const w = await open(AssemblyForm, PATHS.assembly)
+    await change(w)
+    feedback.answer = false
+    await router.push('/record')
+    expect(feedback.asked).toEqual([LEAVE])
+    expect(router.currentRoute.value.path).toBe(PATHS.assembly)
+    feedback.answer = true
+    await router.push('/record')
+    expect(router.currentRoute.value.path).toBe('/record')
+  })
+
+  it('leaves an untouched form, and an edited record as loaded, without asking', async () => {
+    await open(AssemblyForm, PATHS.assembly)
+    await router.push('/record')
+    server.use(http.get(`${API}/assembly/detail/7`, answer({ success: true, data: { ID: 7, 装配日期: '2026-01-02', 设备编码: '00010001', 三检单图片: '' } })))
+    await open(AssemblyForm, `${PATHS.assembly}?id=7`)
+    await router.push('/record')
+    expect(feedback.asked).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/record')
+  })
+})
+
 describe('editing', () => {
   const detail = (photos: string) =>
     http.get(`${API}/change/detail/7`, answer({

@@ -173,3 +173,32 @@ describe('UserPermission saving', () => {
     expect(router.currentRoute.value.path).toBe('/system/user-permission/7')
   })
 })
+
+describe('UserPermission leaving', () => {
+  const LEAVE = '离开确认｜修改尚未保存，离开后将丢失。确定离开？'
+
+  it('asks before unsaved changes are left, and stays when the user keeps them', async () => {
+    answers(['assembly_view', 'menu_assembly'])
+    const { wrapper: w, router } = await open()
+    await flip(w, '新增装配记录')
+    feedback.answers.push(false)
+    await router.push('/system/users')
+    expect(feedback.asked).toEqual([LEAVE])
+    expect(router.currentRoute.value.path).toBe('/system/user-permission/7')
+    expect(isOn(w, '新增装配记录')).toBe(true)
+    await router.push('/system/users')
+    expect(router.currentRoute.value.path).toBe('/system/users')
+  })
+
+  it.each([
+    ['nothing was changed', async () => undefined],
+    ['a change was undone', async (w: VueWrapper) => (await flip(w, '新增装配记录'), await flip(w, '新增装配记录'))],
+  ])('leaves without asking when %s', async (_case, change) => {
+    answers(['assembly_view', 'menu_assembly'])
+    const { wrapper: w, router } = await open()
+    await change(w)
+    await router.push('/system/users')
+    expect(feedback.asked).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/system/users')
+  })
+})
