@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import App from '@/App.vue'
@@ -25,10 +26,10 @@ beforeAll(async () => {
   vi.useRealTimers()
 })
 
-let wrapper: VueWrapper | undefined
+let mounted: VueApp | undefined
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  mounted?.unmount()
+  mounted = undefined
   vi.useRealTimers()
 })
 
@@ -58,9 +59,13 @@ async function drawn(path: string): Promise<Element> {
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
   await router.isReady()
-  wrapper = mount(App, { global: { plugins: [createPinia(), router] } })
+  // mounted straight into #app as main.ts does, so that an app of several root nodes reads as the page shows it
+  document.body.innerHTML = '<div id="app"></div>'
+  const app = createApp(App).use(createPinia()).use(router)
+  app.mount('#app')
+  mounted = app
   await flushPromises()
-  return wrapper.element as Element
+  return document.getElementById('app')!.firstElementChild!
 }
 
 const session = (user: object, permissions: string[]) => ({ tav_token: 't', tav_user: JSON.stringify(user), tav_permissions: JSON.stringify(permissions) })
