@@ -212,3 +212,22 @@ describe('QualityAbnormalForm', () => {
     closed.mockRestore()
   })
 })
+
+describe('leaving the new sheet', () => {
+  it('asks before a typed sheet or a picked photo is left, and leaves an untouched one at once', async () => {
+    const LEAVE = '离开确认｜修改尚未保存，离开后将丢失。确定离开？'
+    const first = await open()
+    await first.router.push('/quality-abnormal')
+    expect(feedback.asked).toEqual([])
+    for (const change of [(w: VueWrapper) => fill(w), (w: VueWrapper) => pick(w, [sized('a.jpg', 10)])]) {
+      first.wrapper.unmount()
+      feedback.asked.length = 0
+      const { wrapper: w, router } = await open()
+      await change(w)
+      feedback.answers.push(false)
+      await router.push('/quality-abnormal')
+      expect([feedback.asked, router.currentRoute.value.path]).toEqual([[LEAVE], '/quality-abnormal/new'])
+      w.unmount()
+    }
+  })
+})

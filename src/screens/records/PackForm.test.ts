@@ -273,3 +273,21 @@ describe('PackForm edit', () => {
     expect((input(w, '工单编号').element as HTMLInputElement).value).toBe('')
   })
 })
+
+describe('leaving the pack form', () => {
+  const LEAVE = '离开确认｜修改尚未保存，离开后将丢失。确定离开？'
+
+  it('asks before typed fields are left, stays when the user keeps them, and leaves an untouched form at once', async () => {
+    const { wrapper: w, router } = await open()
+    await router.push('/record')
+    expect(feedback.asked).toEqual([])
+    await router.push('/record/pack-form')
+    await flushPromises()
+    await fillMain(w)
+    feedback.answers.push(false)
+    await router.push('/record')
+    expect([feedback.asked, router.currentRoute.value.path]).toEqual([[LEAVE], '/record/pack-form'])
+    await router.push('/record')
+    expect(router.currentRoute.value.path).toBe('/record')
+  })
+})
