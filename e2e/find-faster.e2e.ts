@@ -44,6 +44,9 @@ describe('the pack gate explained per device', () => {
     expect(await message.innerText()).toContain('缺失编码：96000001、96000002')
     expect(await message.getByRole('button').allInnerTexts()).toEqual(['96000001：已装配、已调试，缺老化', '96000002：缺老化'])
     await message.getByRole('button', { name: '96000001：已装配、已调试，缺老化' }).click()
+    // the typed pack record is not kept: leaving it for the trace is asked first
+    await expect.poll(() => dialog(page).locator('.van-dialog__header').innerText()).toBe('离开确认')
+    await dialog(page).getByRole('button', { name: '确定离开' }).click()
 
     await page.waitForURL('**/device-trace?code=96000001')
     await expect.poll(() => page.locator('.hit-line').innerText()).toContain('命中 2 个阶段')
