@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { INLINE_SHEET } from '../build/chunks.ts'
 
 interface ManifestChunk {
   file: string
@@ -12,15 +13,18 @@ interface ManifestChunk {
 
 export const CRITICAL_BUDGET_KIB = 75
 
-/** Every file the browser loads before the login screen can be used: the entry, the login route, their static imports and CSS. */
+/**
+ * Every file the browser loads before the login screen can be used: the page (which carries the first screens'
+ * style sheets inline), the entry, the login route, their static imports and their other CSS.
+ */
 export function criticalFiles(distDir: string): string[] {
   const manifest: Record<string, ManifestChunk> = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'))
-  const files = new Set<string>()
+  const files = new Set<string>(['index.html'])
   const visit = (key: string) => {
     const chunk = manifest[key]
     if (!chunk || files.has(chunk.file)) return
     files.add(chunk.file)
-    chunk.css?.forEach((css) => files.add(css))
+    chunk.css?.filter((css) => !INLINE_SHEET.test(css)).forEach((css) => files.add(css))
     chunk.imports?.forEach(visit)
   }
   visit('index.html')
@@ -35,11 +39,11 @@ export function bundleSize(distDir = 'dist'): string[] {
     return { file, gz }
   })
   const js = rows.filter((r) => r.file.endsWith('.js')).reduce((s, r) => s + r.gz, 0)
-  const css = rows.filter((r) => r.file.endsWith('.css')).reduce((s, r) => s + r.gz, 0)
+  const css = rows.filter((r) => !r.file.endsWith('.js')).reduce((s, r) => s + r.gz, 0)
   const total = (js + css) / 1024
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
   return [
-    `critical path to a usable login screen (gzip): JS ${kib(js)} + CSS ${kib(css)} = ${total.toFixed(1)} KiB (budget ${CRITICAL_BUDGET_KIB} KiB) ${total <= CRITICAL_BUDGET_KIB ? 'OK' : 'OVER BUDGET'}`,
+    `critical path to a usable login screen (gzip): JS ${kib(js)} + HTML and CSS ${kib(css)} = ${total.toFixed(1)} KiB (budget ${CRITICAL_BUDGET_KIB} KiB) ${total <= CRITICAL_BUDGET_KIB ? 'OK' : 'OVER BUDGET'}`,
     ...rows.sort((a, b) => b.gz - a.gz).map((r) => `  ${kib(r.gz).padStart(10)}  ${r.file}`),
   ]
 }

@@ -13,6 +13,7 @@ import { migrate } from '../server/db/migrate.ts'
 import { seed } from '../server/db/seed.ts'
 import { screenComponents } from './screen-components.ts'
 import { coldStarts } from './cold-start.ts'
+import { INLINE_SHEET } from '../build/chunks.ts'
 
 interface ManifestChunk {
   file: string
@@ -39,7 +40,14 @@ const TYPING_MS = 3000
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-/** The files of the given manifest keys with their static imports and CSS, without those already loaded. */
+/** The manifest key of a module: its source path, or the chunk named after it when the module is not its facade. */
+const keyOf = (manifest: Manifest, src: string) =>
+  manifest[src] ? src : (Object.entries(manifest).find(([, c]) => (c as { name?: string }).name === src.replace(/^.*\/|\.[a-z]+$/g, ''))?.[0] ?? src)
+
+/**
+ * The files of the given manifest keys with their static imports and CSS, without those already loaded; the style
+ * sheets index.html carries inline are not fetched.
+ */
 function filesOf(manifest: Manifest, keys: string[], loaded: Set<string> = new Set()): string[] {
   const files = new Set<string>()
   const seen = new Set<string>()
@@ -47,10 +55,10 @@ function filesOf(manifest: Manifest, keys: string[], loaded: Set<string> = new S
     const chunk = manifest[key]
     if (!chunk || seen.has(key)) return
     seen.add(key)
-    for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!loaded.has(file)) files.add(file)
+    for (const file of [chunk.file, ...(chunk.css ?? []).filter((css) => !INLINE_SHEET.test(css))]) if (!loaded.has(file)) files.add(file)
     chunk.imports?.forEach(visit)
   }
-  keys.forEach(visit)
+  keys.map((key) => keyOf(manifest, key)).forEach(visit)
   return [...files]
 }
 
@@ -108,7 +116,7 @@ function findChromium(): string | null {
   return null
 }
 
-/** First contentful paint and the moment the login button is drawn styled, from a cold cache on the slowed profile. */
+/** First contentful paint and the moment the app's login button is drawn styled, from a cold cache on the slowed profile. */
 async function loginTimes(browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   // the phone has its server stored, so start-up goes to the login screen
@@ -129,6 +137,8 @@ async function loginTimes(browser: Browser, origin: string) {
   await page.goto(`${origin}/login`, { waitUntil: 'commit' })
   const button = await page.waitForFunction(
     () => {
+      // the frame index.html draws has the button too; it counts once the app has taken over
+      if (!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__) return 0
       const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.replace(/\s/g, '') === '登录')
       // drawn with its style sheet: Vant's primary button is coloured
       const styled = button && getComputedStyle(button).backgroundColor !== 'rgba(0, 0, 0, 0)'

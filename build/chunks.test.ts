@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { SHELL_CHUNK, shellChunks, WORKBENCH_CHUNK } from './chunks.ts'
 
-// main imports vue; the login screen imports vue, button and its own style; home imports button and the client;
+// main imports vue; the login screen imports vue, button and its own style; home imports button, its tab bar and
+// the client;
 // a lazy form imports calendar, which no first screen shows
 const GRAPH: Record<string, string[]> = {
   main: ['vue'],
@@ -9,10 +10,11 @@ const GRAPH: Record<string, string[]> = {
   login: ['vue', 'button', 'login?vue&type=style&index=0&lang.css', 'login?vue&type=script&setup=true&lang.ts'],
   'login?vue&type=script&setup=true&lang.ts': ['field'],
   'login?vue&type=style&index=0&lang.css': [],
-  home: ['button', 'api-client'],
+  home: ['button', 'tabbar', '/app/src/net/api-client.ts'],
+  tabbar: [],
+  '/app/src/net/api-client.ts': [],
   button: ['vue'],
   field: [],
-  'api-client': [],
   form: ['calendar', 'button'],
   calendar: [],
 }
@@ -24,7 +26,8 @@ describe('shellChunks', () => {
     ['vue', null],
     ['button', SHELL_CHUNK],
     ['field', SHELL_CHUNK],
-    ['api-client', WORKBENCH_CHUNK],
+    ['tabbar', WORKBENCH_CHUNK],
+    ['/app/src/net/api-client.ts', SHELL_CHUNK],
     ['login?vue&type=style&index=0&lang.css', SHELL_CHUNK],
     ['login', null],
     ['login?vue&type=script&setup=true&lang.ts', null],

@@ -30,8 +30,9 @@ const ownPart = (id: string, screens: readonly string[]) => screens.some((screen
  * else where the bundler's own splitting puts it. A cold start then fetches the entry, the shell chunk and the
  * screen's own chunk, instead of a dozen pieces of a few hundred bytes, each a round trip; a later screen still
  * gets only its own Vant components, since nothing a first screen lacks is grouped. What only the workbench
- * imports (its tab bar, the bell, the client and its families) goes to a chunk of its own, so that the login
- * screen, which most cold starts show, does not wait for it.
+ * imports (its tab bar and bell) goes to a chunk of its own, so that the login screen, which most cold starts
+ * show, does not wait for it; the client and its families stay with the shell, as the login's tap and every
+ * later screen need them without the workbench.
  * The screens' own code stays in their chunks (the login screen does not bring the workbench); their style
  * sheets join the shell's, which saves a file per screen for a kilobyte.
  */
@@ -53,6 +54,9 @@ export function shellChunks(entry: string, screens: readonly string[], workbench
     // every style sheet of the first screens goes with the shell, which index.html carries inline
     const style = /[?&]type=style|\.css$/.test(id)
     if (ownPart(id, screens) && !style) return null
+    // the client and its families serve the login's tap and every later screen: they go with the shell, so that
+    // neither fetches the workbench's tab bar and bell for them
+    if (/[\\/]src[\\/]net[\\/]/.test(id)) return SHELL_CHUNK
     return workbenchOnly.has(id) && !style ? WORKBENCH_CHUNK : SHELL_CHUNK
   }
 }

@@ -1,4 +1,4 @@
-import { NAME_MARK } from './first-paint-marks'
+import { NAME_MARK } from './first-paint-marks.ts'
 
 /** The rendered screens, and what the workbench frame is written with: each tile's codes, the role names. */
 export interface Frames {

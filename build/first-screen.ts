@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
-import { INLINE_SHEET } from './chunks'
+import { INLINE_SHEET } from './chunks.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk

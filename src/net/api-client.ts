@@ -24,13 +24,14 @@ export interface RequestOptions {
 
 /** The error every failed call rejects with; its message is the one shown to the user. */
 export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-    readonly body?: unknown,
-  ) {
+  // declared, not class fields: the build would bring a helper for them from whichever chunk holds it
+  declare readonly status?: number
+  declare readonly body?: unknown
+
+  constructor(message: string, status?: number, body?: unknown) {
     super(message)
     this.name = 'ApiError'
+    Object.assign(this, { status, body })
   }
 }
 
@@ -96,11 +97,11 @@ interface Answer {
 
 /** A request that got no answer: the code and text that the network message shows. */
 class TransportError extends Error {
-  constructor(
-    readonly code: 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_CANCELED',
-    message: string,
-  ) {
+  declare readonly code: 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_CANCELED'
+
+  constructor(code: TransportError['code'], message: string) {
     super(message)
+    Object.assign(this, { code })
   }
 }
 
