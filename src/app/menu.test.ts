@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { holdsAnyPerm } from '@/session/permissions'
 import { menuGroups, visibleGroups } from './menu'
+import { SHORTCUTS } from './shortcuts'
 
 const visibleFor = (permissions: string[]) =>
   visibleGroups((rule) => holdsAnyPerm({ id: 1, username: 'u', role: 'staff' }, permissions, rule)).map((g) => [
@@ -23,4 +24,15 @@ describe('function menu', () => {
   })
 
   it('shows nothing without codes', () => expect(visibleFor([])).toEqual([]))
+})
+
+describe('tile icons', () => {
+  // an emoji draws as an empty box on a phone without an emoji font; a glyph of the bundled icon font always draws
+  // (the build fails on a name the font lacks)
+  it.each([
+    ['the function menu', menuGroups.flatMap((g) => g.entries)],
+    ['the workbench', SHORTCUTS],
+  ])('of %s are names of the icon font', (_where, entries) => {
+    expect(entries.filter((e) => !/^[a-z][a-z0-9]*(?:-[a-z0-9]+)*$/.test(e.icon)).map((e) => e.title)).toEqual([])
+  })
 })
