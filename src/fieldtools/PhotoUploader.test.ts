@@ -113,8 +113,9 @@ describe('PhotoUploader sending', () => {
   const API = 'http://qs.test/api/assembly/upload-photos/7'
   const sendAlone: SendPhoto = (file, transfer) => assemblyApi.uploadPhotos(7, [file], transfer)
   const marks = (wrapper: ReturnType<typeof mountUploader>) =>
-    wrapper.findAll('.van-uploader__preview').map((p) => p.find('[data-photo-state]').attributes('data-photo-state') ?? 'held')
-  const action = (wrapper: ReturnType<typeof mountUploader>, index: number) => wrapper.findAll('.van-uploader__preview')[index].find('.photo-send__action')
+    wrapper.findAll('.photo-uploader__mark').map((p) => p.find('[data-photo-state]').attributes('data-photo-state') ?? 'held')
+  const mark = (wrapper: ReturnType<typeof mountUploader>, index: number) => wrapper.findAll('.photo-uploader__mark')[index]
+  const action = (wrapper: ReturnType<typeof mountUploader>, index: number) => mark(wrapper, index).find('.photo-send__action')
 
   it('shows on each thumbnail how far its photo has got, and sends nothing more meanwhile', async () => {
     const wrapper = mountUploader()
@@ -130,10 +131,10 @@ describe('PhotoUploader sending', () => {
     report(30)
     await flushPromises()
     expect(marks(wrapper)).toEqual(['sending', 'waiting'])
-    const first = wrapper.findAll('.van-uploader__preview')[0]
+    const first = mark(wrapper, 0)
     expect(first.text()).toContain('25%')
     expect(first.find('[role=progressbar]').attributes('aria-valuenow')).toBe('25')
-    expect(first.find('.van-uploader__preview-delete').exists()).toBe(false)
+    expect(wrapper.findAll('.van-uploader__preview')[0].find('.van-uploader__preview-delete').exists()).toBe(false)
     expect(tileShown(wrapper)).toBe(false)
     finish()
     await flushPromises()
@@ -199,7 +200,7 @@ describe('PhotoUploader sending', () => {
     await flushPromises()
     expect(sent).toEqual(['a.jpg', 'c.jpg'])
     expect(marks(wrapper)).toEqual(['failed', 'cancelled', 'failed'])
-    expect(wrapper.findAll('.van-uploader__preview')[0].text()).toContain('上传失败')
+    expect(mark(wrapper, 0).text()).toContain('上传失败')
     expect(toasts()).toEqual(['服务器内部错误，请联系管理员'])
     // what did not go through may still be taken off the list
     expect(wrapper.findAll('.van-uploader__preview-delete')).toHaveLength(3)

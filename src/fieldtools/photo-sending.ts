@@ -115,6 +115,8 @@ export function usePhotoSending(order: () => readonly File[]) {
     forget,
     /** true while any photo waits or goes out */
     busy: computed(() => [...marks.values()].some((p) => p.state === 'waiting' || p.state === 'sending')),
+    /** true once any photo of the list has been sent or queued */
+    started: computed(() => [...marks.values()].some((p) => p.state !== 'held')),
   }
 }
 
