@@ -1,6 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { delay, http, HttpResponse } from 'msw'
+import { assemblyApi } from '@/net/families/assembly'
+import { screenServer } from '@/test-screen'
 import PhotoUploader from './PhotoUploader.vue'
+import type { SendPhoto } from './photo-sending'
 
 vi.mock('@/kit/feedback', () => ({ toast: vi.fn() }))
 const { toast } = await import('@/kit/feedback')
@@ -23,6 +27,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 type Uploader = { getFiles(): File[]; reset(): void }
+type Sender = Uploader & { send(photo: SendPhoto): Promise<number> }
 const mountUploader = (props: { max?: number; hint?: string } = {}) => mount(PhotoUploader, { props, attachTo: document.body })
 
 async function pick(wrapper: ReturnType<typeof mountUploader>, files: File[]) {
@@ -100,5 +105,104 @@ describe('PhotoUploader', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:preview-1')
     wrapper.unmount()
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:preview-2')
+  })
+})
+
+describe('PhotoUploader sending', () => {
+  const { server } = screenServer()
+  const API = 'http://qs.test/api/assembly/upload-photos/7'
+  const sendAlone: SendPhoto = (file, transfer) => assemblyApi.uploadPhotos(7, [file], transfer)
+  const marks = (wrapper: ReturnType<typeof mountUploader>) =>
+    wrapper.findAll('.photo-uploader__mark').map((p) => p.find('[data-photo-state]').attributes('data-photo-state') ?? 'held')
+  const mark = (wrapper: ReturnType<typeof mountUploader>, index: number) => wrapper.findAll('.photo-uploader__mark')[index]
+  const action = (wrapper: ReturnType<typeof mountUploader>, index: number) => mark(wrapper, index).find('.photo-send__action')
+
+  it('shows on each thumbnail how far its photo has got, and sends nothing more meanwhile', async () => {
+    const wrapper = mountUploader()
+    await pick(wrapper, [photo('a.jpg'), photo('b.jpg')])
+    const uploader = wrapper.vm as unknown as Sender
+    let report!: (loaded: number) => void
+    let finish!: () => void
+    const sending = uploader.send((_, transfer) => new Promise((resolve) => {
+      report = (loaded) => transfer.onUploadProgress?.({ loaded, total: 120 })
+      finish = () => resolve({ success: true })
+    }))
+    await flushPromises()
+    report(30)
+    await flushPromises()
+    expect(marks(wrapper)).toEqual(['sending', 'waiting'])
+    const first = mark(wrapper, 0)
+    expect(first.text()).toContain('25%')
+    expect(first.find('[role=progressbar]').attributes('aria-valuenow')).toBe('25')
+    expect(wrapper.findAll('.van-uploader__preview')[0].find('.van-uploader__preview-delete').exists()).toBe(false)
+    expect(tileShown(wrapper)).toBe(false)
+    finish()
+    await flushPromises()
+    finish()
+    expect(await sending).toBe(0)
+    await flushPromises()
+    expect(marks(wrapper)).toEqual(['sent', 'sent'])
+    expect(uploader.getFiles()).toEqual([])
+    expect(wrapper.text()).toContain('已上传')
+  })
+
+  it('cancels a photo on its way, goes on with the next, and sends the cancelled one alone by its 重试', async () => {
+    const sent: string[] = []
+    let hold = true
+    server.use(
+      http.post(API, async ({ request }) => {
+        const name = ((await request.formData()).getAll('files') as File[]).map((f) => f.name).join()
+        sent.push(name)
+        if (name === 'a.jpg' && hold) await delay('infinite')
+        return HttpResponse.json({ success: true })
+      }),
+    )
+    const wrapper = mountUploader()
+    await pick(wrapper, [photo('a.jpg'), photo('b.jpg')])
+    const uploader = wrapper.vm as unknown as Sender
+    const sending = uploader.send(sendAlone)
+    await vi.waitFor(() => expect(sent).toEqual(['a.jpg']))
+    await action(wrapper, 0).trigger('click')
+    expect(await sending).toBe(1)
+    await flushPromises()
+    expect(marks(wrapper)).toEqual(['cancelled', 'sent'])
+    expect(action(wrapper, 0).text()).toBe('重试')
+    expect(uploader.getFiles().map((f) => f.name)).toEqual(['a.jpg'])
+    expect(toasts()).toEqual([])
+    hold = false
+    await action(wrapper, 0).trigger('click')
+    await vi.waitFor(() => expect(wrapper.emitted('retried')).toEqual([[true]]))
+    expect(sent).toEqual(['a.jpg', 'b.jpg', 'a.jpg'])
+    expect(marks(wrapper)).toEqual(['sent', 'sent'])
+  })
+
+  it('keeps a photo that failed on screen with its 重试, and a queued photo cancelled is never sent', async () => {
+    const sent: string[] = []
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.post(API, async ({ request }) => {
+        const name = ((await request.formData()).getAll('files') as File[])[0].name
+        sent.push(name)
+        if (name !== 'a.jpg') return HttpResponse.json({ success: false })
+        await released
+        return HttpResponse.json({}, { status: 500 })
+      }),
+    )
+    const wrapper = mountUploader()
+    await pick(wrapper, [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')])
+    const uploader = wrapper.vm as unknown as Sender
+    const sending = uploader.send(sendAlone)
+    await vi.waitFor(() => expect(sent).toEqual(['a.jpg']))
+    await action(wrapper, 1).trigger('click')
+    release()
+    expect(await sending).toBe(3)
+    await flushPromises()
+    expect(sent).toEqual(['a.jpg', 'c.jpg'])
+    expect(marks(wrapper)).toEqual(['failed', 'cancelled', 'failed'])
+    expect(mark(wrapper, 0).text()).toContain('上传失败')
+    expect(toasts()).toEqual(['服务器内部错误，请联系管理员'])
+    // what did not go through may still be taken off the list
+    expect(wrapper.findAll('.van-uploader__preview-delete')).toHaveLength(3)
   })
 })

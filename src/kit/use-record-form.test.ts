@@ -1,28 +1,43 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { ApiError, configureClient } from '@/net/api-client'
+import { usePhotoSending } from '@/fieldtools/photo-sending'
 import { firstFailure, type Check } from './form-kit'
 import { PARTIAL_SAVE, useRecordForm, type RecordSaveSteps } from './use-record-form'
 
 type Answer = { success: boolean; data?: { ID?: number }; message?: string }
 
-const feedback = vi.hoisted(() => ({ shown: [] as string[] }))
+// the retry question is answered from `retries`, one answer a question, then no
+const feedback = vi.hoisted(() => ({ shown: [] as string[], retries: [] as boolean[] }))
 vi.mock('./feedback', () => ({
   successToast: (m: string) => feedback.shown.push(`✓${m}`),
   loadingToast: (m: string) => feedback.shown.push(`…${m}`),
   closeToast: () => feedback.shown.push('×'),
+  ask: async (title: string, message: string, yes: string, no: string) => {
+    feedback.shown.push(`?${title}|${message}|${yes}|${no}`)
+    return feedback.retries.shift() ?? false
+  },
 }))
 beforeEach(() => {
   feedback.shown.length = 0
+  feedback.retries.length = 0
   configureClient({ notify: (m) => feedback.shown.push(m), toLogin: vi.fn() })
 })
 
-const photo = new Blob(['x'])
+const photo = new File(['x'], 'p1.jpg')
+// a list of picked photos as an uploader holds them
+const picked = (files: File[]) => {
+  const sending = usePhotoSending(() => files)
+  return { getFiles: sending.unsent, send: sending.send }
+}
+const asked = (message: string) => `?照片上传失败|${message}|重试|暂不上传`
 function steps(over: Partial<RecordSaveSteps<Answer>> & { upload?: (id: number, files: readonly Blob[]) => Promise<unknown> } = {}) {
   const { upload = vi.fn(async () => ({ success: true })), ...rest } = over
+  const photos = picked([photo])
   return {
     save: vi.fn(async (): Promise<Answer> => ({ success: true, data: { ID: 7 } })),
     idOf: (a: Answer) => a.data?.ID,
-    photos: (id: number | undefined) => (id === undefined ? [] : [{ files: [photo], send: (files: readonly Blob[]) => upload(id, files) }]),
+    photos: (id: number | undefined) => (id === undefined ? [] : [{ photos, send: (file: File) => upload(id, [file]) }]),
     upload,
     successText: '提交成功',
     leave: vi.fn(),
@@ -57,8 +72,45 @@ describe('useRecordForm', () => {
   ])('leaves with the partial message after %s', async (_, upload) => {
     const s = steps({ upload: vi.fn(upload) })
     expect(await useRecordForm().submit(s)).toBe('partial')
-    expect(feedback.shown).toEqual([PARTIAL_SAVE])
+    expect(feedback.shown).toEqual([asked(PARTIAL_SAVE)])
     expect(s.leave).toHaveBeenCalledWith(7)
+  })
+
+  it('offers the failed photos again in place, sending only those, until they went through', async () => {
+    const second = new File(['y'], 'p2.jpg')
+    const sent: string[] = []
+    let failures = 2
+    const photos = picked([photo, second])
+    const s = steps({
+      photos: () => [
+        {
+          photos,
+          send: async (file: File) => {
+            sent.push(file.name)
+            if (file === second && failures-- > 0) throw new ApiError('网络连接失败')
+            return { success: true }
+          },
+        },
+      ],
+    })
+    feedback.retries.push(true, true)
+    expect(await useRecordForm().submit(s)).toBe('saved')
+    expect(sent).toEqual(['p1.jpg', 'p2.jpg', 'p2.jpg', 'p2.jpg'])
+    expect(feedback.shown).toEqual([asked(PARTIAL_SAVE), asked(PARTIAL_SAVE), '✓提交成功'])
+    expect(s.leave).toHaveBeenCalledWith(7)
+  })
+
+  it('only tells how the photos ended once the screen is gone, and leaves nothing', async () => {
+    let fail!: () => void
+    const s = steps({ upload: vi.fn(() => new Promise((_, reject) => (fail = () => reject(new ApiError('网络连接失败'))))) })
+    const scope = effectScope()
+    const saving = scope.run(() => useRecordForm().submit(s))!
+    await vi.waitFor(() => expect(fail).toBeDefined())
+    scope.stop()
+    fail()
+    expect(await saving).toBe('partial')
+    expect(feedback.shown).toEqual([PARTIAL_SAVE])
+    expect(s.leave).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -87,9 +139,9 @@ describe('useRecordForm', () => {
 
   it('sends each batch holding photos and names the failed ones in the partial message', async () => {
     const sent: string[] = []
-    const batch = (label: string, files: Blob[], ok: boolean) => ({
+    const batch = (label: string, files: File[], ok: boolean) => ({
       label,
-      files,
+      photos: picked(files),
       send: async () => {
         sent.push(label)
         if (!ok) throw new ApiError('网络连接失败')
@@ -101,7 +153,7 @@ describe('useRecordForm', () => {
     })
     expect(await useRecordForm().submit(s)).toBe('partial')
     expect(sent).toEqual(['HT-1', 'HT-3', 'HT-4'])
-    expect(feedback.shown).toEqual(['照片上传失败：HT-1、HT-4'])
+    expect(feedback.shown).toEqual([asked('照片上传失败：HT-1、HT-4')])
   })
 
   it.each([

@@ -1,16 +1,17 @@
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { ApiError, notify } from '@/net/api-client'
 import { showRefusal } from '@/net/use-request'
 import type { Envelope } from '@/net/types'
-import { closeToast, loadingToast, successToast } from './feedback'
+import type { PhotoSource, SendPhoto } from '@/fieldtools/photo-sending'
+import { ask, closeToast, loadingToast, successToast } from './feedback'
 
 export const PARTIAL_SAVE = '记录已保存，但照片上传失败，请稍后补传'
 
-/** Photos picked for a record, sent in one request once the record exists. */
+/** Photos picked for a record, sent once the record exists, each in a request of its own. */
 export interface PhotoBatch {
-  files: readonly Blob[]
-  /** its answer counts as refused only when it says `success` false; a failed request always counts */
-  send: (files: readonly Blob[]) => Promise<unknown>
+  photos: PhotoSource
+  /** sends one photo; its answer counts as refused only when it says `success` false, a failed request always */
+  send: SendPhoto
   /** names the batch in a partial message */
   label?: string
 }
@@ -33,11 +34,11 @@ export interface RecordSaveSteps<A> {
   photos?: (id: number | undefined, answer: A) => readonly PhotoBatch[]
   /** shown once all went through */
   successText: string | ((answer: A) => string)
-  /** shown instead when photos failed: `PARTIAL_SAVE` unless given */
+  /** said instead when photos failed, with the offer to send them again: `PARTIAL_SAVE` unless given */
   partialText?: string | ((failed: readonly PhotoBatch[]) => string)
   /** shown when the save is refused and says nothing itself: "保存失败" unless given */
   fallback?: string | (() => string)
-  /** a blocking loading toast while the record and its photos go out */
+  /** a blocking loading toast while the record goes out (its photos show their own progress) */
   loading?: string
   /** true: a failed request also shows its error's message, else the fallback (see `RunOptions.sayFailure`) */
   sayFailure?: boolean
@@ -48,21 +49,14 @@ export interface RecordSaveSteps<A> {
 export type SaveResult = 'saved' | 'partial' | 'stopped'
 
 /**
- * Sends each batch that holds photos, one after the other; resolves to the batches that did not go through.
+ * Sends the photos not yet sent of each batch, one after the other; resolves to the batches that still hold some.
  * Any error but an `ApiError` is a fault of ours and is rethrown.
  */
 export async function sendPhotos(batches: readonly PhotoBatch[]): Promise<PhotoBatch[]> {
   const failed: PhotoBatch[] = []
   for (const batch of batches) {
-    if (batch.files.length === 0) continue
-    const sent = await batch.send(batch.files).then(
-      (body) => (body as Envelope | undefined)?.success !== false,
-      (error: unknown) => {
-        if (error instanceof ApiError) return false
-        throw error
-      },
-    )
-    if (!sent) failed.push(batch)
+    if (batch.photos.getFiles().length === 0) continue
+    if ((await batch.photos.send(batch.send)) > 0) failed.push(batch)
   }
   return failed
 }
@@ -75,6 +69,9 @@ export async function sendPhotos(batches: readonly PhotoBatch[]): Promise<PhotoB
 export function useRecordForm() {
   const busy = ref(false)
   let running = false
+  // photos still going out when the screen is left: the record is saved, so their end is only told
+  let left = false
+  if (getCurrentScope()) onScopeDispose(() => (left = true))
 
   const pause: Pause = async (question) => {
     busy.value = false
@@ -103,13 +100,15 @@ export function useRecordForm() {
         showRefusal(answer, fallback())
         return 'stopped'
       }
-      const failed = await sendPhotos(steps.photos?.(id, answer) ?? [])
+      // the thumbnails show how far each photo has got, and offer its cancel: nothing may block them
       if (steps.loading) closeToast()
-      if (failed.length) {
-        const partial = steps.partialText ?? PARTIAL_SAVE
-        notify(typeof partial === 'function' ? partial(failed) : partial)
-      } else successToast(typeof steps.successText === 'function' ? steps.successText(answer) : steps.successText)
-      await steps.leave(id)
+      let failed = await sendPhotos(steps.photos?.(id, answer) ?? [])
+      const partial = () => (typeof steps.partialText === 'function' ? steps.partialText(failed) : (steps.partialText ?? PARTIAL_SAVE))
+      // the record is saved: the worker may send what failed again here, without opening the record anew
+      while (failed.length && !left && (await ask('照片上传失败', partial(), '重试', '暂不上传'))) failed = await sendPhotos(failed)
+      if (failed.length && left) notify(partial())
+      else if (!failed.length) successToast(typeof steps.successText === 'function' ? steps.successText(answer) : steps.successText)
+      if (!left) await steps.leave(id)
       return failed.length ? 'partial' : 'saved'
     } catch (error) {
       // apiClient has shown why the request failed (and its message took the loading toast's place); anything

@@ -187,6 +187,47 @@ describe('apiClient on the wire', () => {
     expect(progress.at(-1)).toBeGreaterThanOrEqual(2048)
   })
 
+  it('gives up on an upload only once its time-out passed without progress', async () => {
+    // happy-dom sends a body at once: a stand-in request reports progress when the test says so
+    class SlowLink {
+      static last: SlowLink
+      upload: { onprogress?: (e: Partial<ProgressEvent>) => void } = {}
+      onabort?: () => void
+      open() {}
+      setRequestHeader() {}
+      send() {
+        SlowLink.last = this
+      }
+      abort() {
+        this.onabort?.()
+      }
+    }
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', SlowLink)
+    try {
+      const seen: (number | undefined)[] = []
+      let ended = false
+      const pending = apiClient.post('/form', filesForm([new Blob(['x'])]), {
+        headers: MULTIPART,
+        timeout: 1000,
+        onUploadProgress: (p) => seen.push(p.total && (p.loaded * 100) / p.total),
+      })
+      pending.catch(() => (ended = true))
+      for (const loaded of [10, 40, 90]) {
+        await vi.advanceTimersByTimeAsync(900)
+        SlowLink.last.upload.onprogress?.({ loaded, total: 100, lengthComputable: true })
+      }
+      await vi.advanceTimersByTimeAsync(900)
+      expect([ended, seen]).toEqual([false, [10, 40, 90]])
+      await vi.advanceTimersByTimeAsync(100)
+      await expect(pending).rejects.toThrow('timeout of 1000ms exceeded')
+      expect(toasts).toEqual(['网络连接失败：http://qs.test:8081/api/form（ECONNABORTED | timeout of 1000ms exceeded）'])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+
   it('gives up after its time-out with the network message', async () => {
     server.use(http.get(`${API}/slow`, async () => (await delay(500), HttpResponse.json({ success: true }))))
     await expect(apiClient.get('/slow', { timeout: 30 })).rejects.toThrow('timeout of 30ms exceeded')

@@ -14,6 +14,7 @@ export interface RequestOptions {
   query?: Query
   /** exactly true: failures show no toast (a disabled account is still reported) */
   silent?: boolean
+  /** ms; a call that reports upload progress gives up only after this long without any progress, then without an answer */
   timeout?: number
   headers?: Record<string, string>
   /** aborting it ends the call with an `ApiError` and no toast */
@@ -21,6 +22,9 @@ export interface RequestOptions {
   /** reports the bytes of a multipart body as they leave */
   onUploadProgress?: (progress: UploadProgress) => void
 }
+
+/** What the caller of one upload holds of it: the cancel and the progress it hears. */
+export type Transfer = Pick<RequestOptions, 'signal' | 'onUploadProgress'>
 
 /** The error every failed call rejects with; its message is the one shown to the user. */
 export class ApiError extends Error {
@@ -152,20 +156,34 @@ function viaXhr(req: Outgoing): Promise<Answer> {
   return new Promise((resolve, reject) => {
     if (req.signal?.aborted) return reject(ended('cancel', req.timeout))
     const xhr = new XMLHttpRequest()
+    let stall: ReturnType<typeof setTimeout> | undefined
     const settle = (outcome: () => void) => () => {
+      clearTimeout(stall)
       req.signal?.removeEventListener('abort', cancel)
       outcome()
     }
-    // the caller hears of its cancel at once, whatever the aborted request reports afterwards
-    const cancel = settle(() => {
-      reject(ended('cancel', req.timeout))
-      xhr.abort()
-    })
+    // the caller hears of its cancel or time-out at once, whatever the aborted request reports afterwards
+    const stop = (why: 'cancel' | 'timeout') =>
+      settle(() => {
+        reject(ended(why, req.timeout))
+        xhr.abort()
+      })
+    const cancel = stop('cancel')
     xhr.open(req.method, req.url)
-    xhr.timeout = req.timeout
     for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
     const report = req.onUploadProgress
-    if (report) xhr.upload.onprogress = (e) => report({ loaded: e.loaded, total: e.lengthComputable ? e.total : undefined })
+    if (report) {
+      // a photo may take minutes over weak Wi-Fi: the time-out runs from the last sign of life, not from the start
+      const arm = () => {
+        clearTimeout(stall)
+        if (req.timeout > 0) stall = setTimeout(stop('timeout'), req.timeout)
+      }
+      xhr.upload.onprogress = (e) => {
+        arm()
+        report({ loaded: e.loaded, total: e.lengthComputable ? e.total : undefined })
+      }
+      arm()
+    } else xhr.timeout = req.timeout
     xhr.onload = settle(() => resolve({ status: xhr.status, body: parseBody(xhr.responseText) }))
     xhr.onerror = settle(() => reject(ended('network', req.timeout)))
     xhr.ontimeout = settle(() => reject(ended('timeout', req.timeout)))

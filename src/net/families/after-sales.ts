@@ -1,4 +1,4 @@
-import { apiClient, filesForm, MULTIPART } from '../api-client'
+import { apiClient, filesForm, MULTIPART, type Transfer } from '../api-client'
 import type { SentTransition } from '@rules/after-sales'
 import type { Envelope, Query } from '../types'
 
@@ -170,13 +170,13 @@ export const afterSalesApi = {
   updateBatch: (id: number, body: UpdateBatchBody) => apiClient.put<Envelope>(`/after-sales/batches/${id}`, body),
   deleteBatch: (id: number) => apiClient.delete<Envelope>(`/after-sales/batches/${id}`),
   deleteBatchItems: (id: number, body: { item_ids: number[] }) => apiClient.post<Envelope>(`/after-sales/batches/${id}/delete-items`, body),
-  uploadBatchPhotos: (id: number, files: readonly Blob[]) =>
-    apiClient.post<Envelope>(`/after-sales/batches/${id}/upload-photos`, filesForm(files), upload),
-  uploadPhotos: (id: number, photo_type: string, files: readonly Blob[]) =>
-    apiClient.post<Envelope>(`/after-sales/upload-photos/${id}`, filesForm(files), { ...upload, query: { photo_type } }),
+  uploadBatchPhotos: (id: number, files: readonly Blob[], transfer?: Transfer) =>
+    apiClient.post<Envelope>(`/after-sales/batches/${id}/upload-photos`, filesForm(files), { ...transfer, ...upload }),
+  uploadPhotos: (id: number, photo_type: string, files: readonly Blob[], transfer?: Transfer) =>
+    apiClient.post<Envelope>(`/after-sales/upload-photos/${id}`, filesForm(files), { ...transfer, ...upload, query: { photo_type } }),
   deletePhoto: (id: number, filename: string) => apiClient.delete<Envelope>(`/after-sales/delete-photo/${id}/${enc(filename)}`),
-  uploadDevicePhoto: (id: number, code: string, files: readonly Blob[]) =>
-    apiClient.post<Envelope>(`/after-sales/upload-device-photo/${id}/${enc(code)}`, filesForm(files), upload),
+  uploadDevicePhoto: (id: number, code: string, files: readonly Blob[], transfer?: Transfer) =>
+    apiClient.post<Envelope>(`/after-sales/upload-device-photo/${id}/${enc(code)}`, filesForm(files), { ...transfer, ...upload }),
   deleteDevicePhoto: (id: number, code: string, filename: string) =>
     apiClient.delete<Envelope>(`/after-sales/delete-device-photo/${id}/${enc(code)}/${enc(filename)}`),
   transition: (id: number, body: TransitionBody) => apiClient.post<Envelope>(`/after-sales/${id}/transition`, body),

@@ -1,4 +1,4 @@
-import { apiClient, MULTIPART } from '../api-client'
+import { apiClient, MULTIPART, type Transfer } from '../api-client'
 import type { SheetRegistration } from '@rules/quality-abnormal'
 import type { Query } from '../types'
 
@@ -148,8 +148,8 @@ export const qualityAbnormalApi = {
   stats: (query?: Query) => apiClient.get<MaybeWrapped<AbnormalStats>>('/quality-abnormal/stats', { query }),
   assembler: (code: string) => apiClient.get<MaybeWrapped<AssemblerAnswer>>(`/quality-abnormal/assembler/${enc(code)}`),
   byCode: (code: string) => apiClient.get<{ items?: AbnormalSheet[] }>(`/quality-abnormal/by-code/${enc(code)}`),
-  uploadPhotos: (id: number, form: FormData) =>
-    apiClient.post<{ success?: boolean }>(`/quality-abnormal/upload-photos/${id}`, form, { headers: MULTIPART, timeout: 120_000 }),
+  uploadPhotos: (id: number, form: FormData, transfer?: Transfer) =>
+    apiClient.post<{ success?: boolean }>(`/quality-abnormal/upload-photos/${id}`, form, { ...transfer, headers: MULTIPART, timeout: 120_000 }),
   deletePhoto: (id: number, filename: string) =>
     apiClient.delete<{ success?: boolean }>(`/quality-abnormal/delete-photo/${id}/${enc(filename)}`),
   updateBasic: (id: number, body: Partial<AbnormalBody>) =>

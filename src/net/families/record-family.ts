@@ -1,4 +1,4 @@
-import { apiClient, filesForm, MULTIPART } from '../api-client'
+import { apiClient, filesForm, MULTIPART, type Transfer } from '../api-client'
 import type { Envelope, Page } from '../types'
 
 /** The list filters every production record list sends; empty ones are left out. */
@@ -28,8 +28,8 @@ export function recordFamily<R, B extends object, Q extends RecordListQuery>(pre
     update: (id: number, body: B) => apiClient.put<Envelope>(`${prefix}/update/${id}`, body),
     delete: (id: number) => apiClient.delete<Envelope>(`${prefix}/delete/${id}`),
     /** All files in one multipart body, one part "files" each. */
-    uploadPhotos: (id: number, files: readonly Blob[]) =>
-      apiClient.post<Envelope>(`${prefix}/upload-photos/${id}`, filesForm(files), { headers: MULTIPART }),
+    uploadPhotos: (id: number, files: readonly Blob[], transfer?: Transfer) =>
+      apiClient.post<Envelope>(`${prefix}/upload-photos/${id}`, filesForm(files), { ...transfer, headers: MULTIPART }),
   }
 }
 

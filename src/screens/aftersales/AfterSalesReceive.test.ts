@@ -83,7 +83,7 @@ describe('AfterSalesReceive', () => {
     expect(router.currentRoute.value.path).toBe('/after-sales')
   })
 
-  it('sends each group its photos and names the contracts whose upload failed', async () => {
+  it('sends each group its photos, names the contracts whose upload failed and sends only those again', async () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:preview')
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
     const uploads: string[] = []
@@ -100,10 +100,12 @@ describe('AfterSalesReceive', () => {
       await input.trigger('change')
       await flushPromises()
     }
+    feedback.answers.push(true, false)
     await button(wrapper, '保存入池').trigger('click')
     await flushPromises()
-    expect(uploads).toEqual(['4', '5'])
-    expect(feedback.toasts.at(-1)).toBe('已入池，但以下合同照片上传失败：HT-X')
+    await vi.waitFor(() => expect(feedback.asked).toHaveLength(2))
+    expect(uploads).toEqual(['4', '5', '5'])
+    expect(feedback.asked).toEqual(Array(2).fill('照片上传失败｜已入池，但以下合同照片上传失败：HT-X'))
     vi.restoreAllMocks()
   })
 })

@@ -34,7 +34,7 @@ beforeEach(() => {
       return HttpResponse.json({ success: true, id: 42 })
     }),
     http.post(`${API}/upload-photos/42`, async ({ request }) => {
-      uploads = (await request.formData()).getAll('files').length
+      uploads += (await request.formData()).getAll('files').length
       return HttpResponse.json({ success: true })
     }),
   )
@@ -187,9 +187,10 @@ describe('QualityAbnormalForm', () => {
     const { wrapper: w, router } = await open()
     await fill(w)
     await pick(w, [sized('a.jpg', 10)])
+    feedback.answers.push(false)
     await submit(w)
-    expect(feedback.toasts.at(-1)).toBe('单据已创建，但部分照片上传失败')
-    expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/42')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/quality-abnormal/42'))
+    expect(feedback.asked.at(-1)).toBe('照片上传失败｜单据已创建，但部分照片上传失败')
   })
 
   it('keeps the form as it was when the creation fails', async () => {

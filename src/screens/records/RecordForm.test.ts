@@ -12,13 +12,14 @@ import AssemblyForm from './AssemblyForm.vue'
 import ChangeForm from './ChangeForm.vue'
 import ReworkForm from './ReworkForm.vue'
 
-const feedback = vi.hoisted(() => ({ toasts: [] as string[], asked: [] as string[][], answer: true }))
+// the offer to send failed photos again takes its answers from `retries`, then declines
+const feedback = vi.hoisted(() => ({ toasts: [] as string[], asked: [] as string[][], answer: true, retries: [] as boolean[] }))
 vi.mock('@/kit/feedback', () => ({
   toast: (m: string) => feedback.toasts.push(m),
   successToast: (m: string) => feedback.toasts.push(`✓${m}`),
   ask: async (title: string, message: string) => {
     feedback.asked.push([title, message])
-    return feedback.answer
+    return title === '照片上传失败' ? (feedback.retries.shift() ?? false) : feedback.answer
   },
 }))
 vi.mock('@/app/router', () => ({ router: { replace: vi.fn() } }))
@@ -122,6 +123,7 @@ beforeEach(() => {
   feedback.toasts.length = 0
   feedback.asked.length = 0
   feedback.answer = true
+  feedback.retries.length = 0
   sent.length = 0
   optionLists()
 })
@@ -199,7 +201,9 @@ describe('saving an assembly record', () => {
         line: 'POST /assembly/create',
         body: { 装配日期: expect.any(String), 产品型号: 'VT-500T', 设备编码: codes6, 装配数量: 6, 管控信息: '', 装配人员: '李建国', 互检人员: '王秀兰', 检验人员: '陈静' },
       },
-      { line: 'POST /assembly/upload-photos/41', files: ['p1.jpg', 'p2.jpg'] },
+      // each photo alone, so that one can fail, be cancelled or sent again without the other
+      { line: 'POST /assembly/upload-photos/41', files: ['p1.jpg'] },
+      { line: 'POST /assembly/upload-photos/41', files: ['p2.jpg'] },
     ])
     expect(feedback.toasts).toEqual(['✓提交成功'])
     expect(router.currentRoute.value.path).toBe('/assembly-list')
@@ -272,7 +276,7 @@ describe('saving an assembly record', () => {
     expect(button(w, '提交装配记录').attributes('disabled')).toBeUndefined()
   })
 
-  it('says the record is saved without its photos when the upload fails, and leaves for the list', async () => {
+  it('says the record is saved without its photos when the upload fails, and leaves for the list when not sent again', async () => {
     server.use(
       http.post(`${API}/assembly/check-duplicate`, answer({ success: true })),
       http.post(`${API}/assembly/create`, answer({ success: true, data: { ID: 9 } })),
@@ -282,8 +286,32 @@ describe('saving an assembly record', () => {
     await fillAssembly(w)
     await pick(w, ['p1.jpg'])
     await submit(w, '提交装配记录')
-    expect(feedback.toasts).toEqual(['服务器内部错误，请联系管理员', '记录已保存，但照片上传失败，请稍后补传'])
+    expect(feedback.toasts).toEqual(['服务器内部错误，请联系管理员'])
+    expect(feedback.asked.at(-1)).toEqual(['照片上传失败', '记录已保存，但照片上传失败，请稍后补传'])
     expect(router.currentRoute.value.path).toBe('/assembly-list')
+  })
+
+  it('sends the failed photo alone again in place when asked, and leaves once it went through', async () => {
+    let failures = 1
+    server.use(
+      http.post(`${API}/assembly/check-duplicate`, answer({ success: true })),
+      http.post(`${API}/assembly/create`, answer({ success: true, data: { ID: 9 } })),
+      http.post(`${API}/assembly/upload-photos/9`, async ({ request }) => {
+        await record(request)
+        const fail = sent.at(-1)?.files?.[0] === 'p2.jpg' && failures-- > 0
+        return HttpResponse.json(fail ? {} : { success: true }, { status: fail ? 500 : 200 })
+      }),
+    )
+    const w = await open(AssemblyForm, PATHS.assembly)
+    await fillAssembly(w)
+    await pick(w, ['p1.jpg', 'p2.jpg'])
+    feedback.retries.push(true)
+    sent.length = 0
+    await submit(w, '提交装配记录')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/assembly-list'))
+    expect(sent.filter((s) => s.files).map((s) => s.files)).toEqual([['p1.jpg'], ['p2.jpg'], ['p2.jpg']])
+    expect(feedback.asked.at(-1)).toEqual(['照片上传失败', '记录已保存，但照片上传失败，请稍后补传'])
+    expect(feedback.toasts).toEqual(['服务器内部错误，请联系管理员', '✓提交成功'])
   })
 
   it('saves once for two quick taps', async () => {

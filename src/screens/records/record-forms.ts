@@ -7,6 +7,7 @@ import { changeApi, type ChangeBody } from '@/net/families/change'
 import type { CreatedRecord } from '@/net/families/record-family'
 import { reworkApi, type ReworkBody } from '@/net/families/rework'
 import type { Envelope, Row } from '@/net/types'
+import type { Transfer } from '@/net/api-client'
 import type { Check } from '@/kit/form-kit'
 import { loadMachineTypes } from './machine-types'
 
@@ -98,7 +99,7 @@ export interface FormKind<K extends string = string> {
     detail(id: number): Promise<Envelope<unknown>>
     create(body: object): Promise<Envelope<CreatedRecord>>
     update(id: number, body: object): Promise<Envelope>
-    uploadPhotos(id: number, files: readonly Blob[]): Promise<Envelope>
+    uploadPhotos(id: number, files: readonly Blob[], transfer?: Transfer): Promise<Envelope>
   }
 }
 
