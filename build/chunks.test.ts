@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SHELL_CHUNK, shellChunks, WORKBENCH_CHUNK } from './chunks.ts'
+import { SHELL_CHUNK, shellChunks, SIGN_IN_CHUNK, WORKBENCH_CHUNK } from './chunks.ts'
 
 // main imports vue; the login screen imports vue, button and its own style; home imports button, its tab bar and
 // the client;
@@ -25,7 +25,7 @@ describe('shellChunks', () => {
   it.each([
     ['vue', null],
     ['button', SHELL_CHUNK],
-    ['field', SHELL_CHUNK],
+    ['field', SIGN_IN_CHUNK],
     ['tabbar', WORKBENCH_CHUNK],
     ['/app/src/net/api-client.ts', SHELL_CHUNK],
     ['login?vue&type=style&index=0&lang.css', SHELL_CHUNK],
