@@ -13,6 +13,8 @@ import { decoderDeps } from './build/decoder-deps.ts'
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const firstScreens = Object.values(FIRST_SCREENS).flatMap((modules) => modules.map((m) => `${root}/${m}`))
 const workbench = FIRST_SCREENS.home.map((m) => `${root}/${m}`)
+// the toasts, which every start loads once its first screen is drawn (src/kit/feedback.ts)
+const afterStart = [`${root}/node_modules/vant/es/toast/index.mjs`]
 
 export default defineConfig({
   plugins: [
@@ -44,7 +46,7 @@ export default defineConfig({
             { name: 'zrender', test: /[\\/]node_modules[\\/]zrender[\\/]/, priority: 2 },
             { name: 'echarts', test: /[\\/]node_modules[\\/]echarts[\\/]/, priority: 2 },
             { name: 'vue', test: /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/]|vue-router[\\/]|pinia[\\/])/, priority: 2 },
-            { name: shellChunks(`${root}/src/main.ts`, firstScreens, workbench), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
+            { name: shellChunks(`${root}/src/main.ts`, firstScreens, workbench, afterStart), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },
