@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { vantCalendarAlone, vantComponentResolver, vantIconFont, vantOverlaysWinInAnyOrder } from './build/vant.ts'
+import { vantCalendarAlone, vantComponentResolver, vantIconFont, vantOverlaysWinInAnyOrder, vantTabbarMeasuresOnlyForPlaceholder } from './build/vant.ts'
 import { versionFile } from './build/version-file.ts'
 import { compressedCopies } from './build/compressed-copies.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './build/first-screen.ts'
@@ -13,6 +13,8 @@ import { decoderDeps } from './build/decoder-deps.ts'
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const firstScreens = Object.values(FIRST_SCREENS).flatMap((modules) => modules.map((m) => `${root}/${m}`))
 const workbench = FIRST_SCREENS.home.map((m) => `${root}/${m}`)
+// the toasts, which every start loads once its first screen is drawn (src/kit/feedback.ts)
+const afterStart = [`${root}/node_modules/vant/es/toast/index.mjs`]
 
 export default defineConfig({
   plugins: [
@@ -20,6 +22,7 @@ export default defineConfig({
     Components({ resolvers: [vantComponentResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantCalendarAlone(),
     vantOverlaysWinInAnyOrder(),
+    vantTabbarMeasuresOnlyForPlaceholder(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
     firstScreenPreload(),
@@ -44,7 +47,7 @@ export default defineConfig({
             { name: 'zrender', test: /[\\/]node_modules[\\/]zrender[\\/]/, priority: 2 },
             { name: 'echarts', test: /[\\/]node_modules[\\/]echarts[\\/]/, priority: 2 },
             { name: 'vue', test: /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/]|vue-router[\\/]|pinia[\\/])/, priority: 2 },
-            { name: shellChunks(`${root}/src/main.ts`, firstScreens, workbench), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
+            { name: shellChunks(`${root}/src/main.ts`, firstScreens, workbench, afterStart), debugName: 'shell', includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },

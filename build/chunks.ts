@@ -7,6 +7,8 @@ type Lookup = (id: string) => ModuleInfo | null
 export const SHELL_CHUNK = 'shell'
 /** What only the workbench of the first screens imports. */
 export const WORKBENCH_CHUNK = 'workbench'
+/** What only the launcher and the login screen import: the form pieces that the workbench never draws. */
+export const SIGN_IN_CHUNK = 'sign-in'
 
 /** The style sheets index.html carries inline (build/first-paint.ts): the entry's and the shell chunk's. */
 export const INLINE_SHEET = new RegExp(`(?:^|/)(?:index|${SHELL_CHUNK})-[\\w-]+\\.css$`)
@@ -23,6 +25,8 @@ export function staticClosure(starts: readonly string[], lookup: Lookup): Set<st
   return seen
 }
 
+const VANT_HELPER = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables)[\\/]|@vant[\\/]use[\\/])/
+
 const ownPart = (id: string, screens: readonly string[]) => screens.some((screen) => id === screen || id.startsWith(`${screen}?`))
 
 /**
@@ -31,32 +35,42 @@ const ownPart = (id: string, screens: readonly string[]) => screens.some((screen
  * screen's own chunk, instead of a dozen pieces of a few hundred bytes, each a round trip; a later screen still
  * gets only its own Vant components, since nothing a first screen lacks is grouped. What only the workbench
  * imports (its tab bar and bell) goes to a chunk of its own, so that the login screen, which most cold starts
- * show, does not wait for it; the client and its families stay with the shell, as the login's tap and every
- * later screen need them without the workbench.
+ * show, does not wait for it; what only the launcher and the login screen import (the field and form) goes to
+ * another, so that the signed-in workbench does not wait for those (`afterStart`: what the workbench loads right after
+ * it is drawn, whose pieces stay in the shell). The client and its families stay with the
+ * shell, as the login's tap and every later screen need them without the workbench.
  * The screens' own code stays in their chunks (the login screen does not bring the workbench); their style
  * sheets join the shell's, which saves a file per screen for a kilobyte.
  */
-export function shellChunks(entry: string, screens: readonly string[], workbench: readonly string[]) {
+export function shellChunks(entry: string, screens: readonly string[], workbench: readonly string[], afterStart: readonly string[] = []) {
   let shell: Set<string> | undefined
   let workbenchOnly: Set<string> | undefined
+  let signInOnly: Set<string> | undefined
   return (id: string, ctx: { getModuleInfo: Lookup }): string | null => {
-    if (!shell || !workbenchOnly) {
+    if (!shell || !workbenchOnly || !signInOnly) {
       const lookup = ctx.getModuleInfo.bind(ctx)
       const atStart = staticClosure([entry], lookup)
       const others = staticClosure(
         screens.filter((s) => !workbench.includes(s)),
         lookup,
       )
+      // what every start loads once its screen is drawn (the toasts) must not bring the sign-in chunk along
+      const drawnByWorkbench = staticClosure([...workbench, ...afterStart], lookup)
       shell = new Set([...staticClosure(screens, lookup)].filter((m) => !atStart.has(m)))
       workbenchOnly = new Set([...shell].filter((m) => !others.has(m)))
+      signInOnly = new Set([...shell].filter((m) => !drawnByWorkbench.has(m)))
     }
     if (!shell.has(id)) return null
     // every style sheet of the first screens goes with the shell, which index.html carries inline
-    const style = /[?&]type=style|\.css$/.test(id)
+    // (Vant's `style/index.mjs` modules only import its sheets)
+    const style = /[?&]type=style|\.css$|[\\/]vant[\\/]es[\\/][\w-]+[\\/]style[\\/]/.test(id)
     if (ownPart(id, screens) && !style) return null
     // the client and its families serve the login's tap and every later screen: they go with the shell, so that
     // neither fetches the workbench's tab bar and bell for them
-    if (/[\\/]src[\\/]net[\\/]/.test(id)) return SHELL_CHUNK
-    return workbenchOnly.has(id) && !style ? WORKBENCH_CHUNK : SHELL_CHUNK
+    if (/[\\/]src[\\/]net[\\/]/.test(id) || style) return SHELL_CHUNK
+    // Vant's small helpers serve most of its components: a later sheet or screen that needs one must not fetch the
+    // sign-in or workbench chunk for it
+    if (VANT_HELPER.test(id)) return SHELL_CHUNK
+    return workbenchOnly.has(id) ? WORKBENCH_CHUNK : signInOnly.has(id) ? SIGN_IN_CHUNK : SHELL_CHUNK
   }
 }

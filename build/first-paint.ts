@@ -58,14 +58,9 @@ export function firstPaint(): Plugin {
         let out = html.replace(/\s*<link rel="stylesheet"[^>]*href="[^"]*"[^>]*>/g, (link) => (sheets.some((f) => link.includes(f)) ? '' : link))
         const held = sheets.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}" disabled>`).join('')
         out = out.replace('</head>', `  <style>${css.join('\n')}</style>${held}\n  </head>`)
-        // the scripts and preloads follow the frames: what paints the first screen comes over the link before the
-        // screen's files start to share it
-        const scripts: string[] = []
-        const head = out.slice(0, out.indexOf('</head>'))
-        const rest = out.slice(head.length)
-        const lean = head.replace(/\s*(?:<script\b[^>]*>[\s\S]*?<\/script>|<link rel="modulepreload"[^>]*>)/g, (tag) => (scripts.push(tag.trim()), ''))
-        const [start, ...loading] = [scripts.find((t) => t.startsWith('<script>')) ?? '', ...scripts.filter((t) => !t.startsWith('<script>'))]
-        return (lean + rest).replace('<div id="app"></div>', `<div id="app"></div>${frameTemplates(frames)}${start}${frameScript(frames)}${loading.join('')}`)
+        // the start-up script, the entry and its preloads stay ahead of the sheet in the head: the screen's files
+        // are asked for with the page's first bytes, and their round trip overlaps the rest of the page arriving
+        return out.replace('<div id="app"></div>', `<div id="app"></div>${frameTemplates(frames)}${frameScript(frames)}`)
       },
     },
   }

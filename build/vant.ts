@@ -130,3 +130,27 @@ export function vantOverlaysWinInAnyOrder(): Plugin {
     },
   }
 }
+
+const TABBAR = /vant[\\/]es[\\/]tabbar[\\/]Tabbar\.mjs$/
+const TABBAR_MEASURE = 'const renderPlaceholder = usePlaceholder(root, bem);'
+
+/**
+ * The tab bar measures itself once it has mounted and three times more within 300 ms, each a forced layout, for a
+ * placeholder that only its `placeholder` prop draws; the app makes that room in its sheet (MainTab.vue). It now
+ * measures only with that prop.
+ */
+export function vantTabbarMeasuresOnlyForPlaceholder(): Plugin {
+  return {
+    name: 'velm-vant-tabbar-measure',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!TABBAR.test(id.split('?')[0])) return
+      if (!code.includes(TABBAR_MEASURE)) {
+        this.warn('the tab bar no longer builds its placeholder as expected; check MainTab.vue and build/vant.ts')
+        return
+      }
+      const measured = 'const renderPlaceholder = props.placeholder ? usePlaceholder(root, bem) : (renderContent) => renderContent();'
+      return { code: code.replace(TABBAR_MEASURE, measured), map: null }
+    },
+  }
+}

@@ -43,6 +43,12 @@ async function mountBell(props: Record<string, unknown> = {}) {
   return { wrapper, router }
 }
 
+// the sheet's code comes on the first tap (or after the first count): wait for it, as the phone does
+async function tapBell(wrapper: Awaited<ReturnType<typeof mountBell>>['wrapper']) {
+  await wrapper.find('.notice-icon').trigger('click')
+  await vi.waitFor(() => expect(document.querySelector('.sheet')).not.toBeNull())
+}
+
 const sheetText = () => document.querySelector('.sheet')?.textContent ?? ''
 const rows = () => [...document.querySelectorAll<HTMLButtonElement>('.notice')]
 const headerButton = () => document.querySelector<HTMLButtonElement>('.sheet-head .action')!
@@ -118,7 +124,7 @@ describe('NoticeIcon', () => {
   it('lists the newest notifications with the full unread number', async () => {
     api.unreadCount.mockResolvedValue({ unread: 150 })
     const { wrapper } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     expect(api.notifications).toHaveBeenCalledWith({ page: 1, page_size: 50 })
     expect(sheetText()).toContain('消息通知 · 150 条未读')
@@ -135,7 +141,7 @@ describe('NoticeIcon', () => {
   ])('shows the creation time %s as %s', async (given, shown) => {
     api.notifications.mockResolvedValue({ items: [notice({ 创建时间: given })] })
     const { wrapper } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     expect(rows()[0].querySelector('.meta')!.textContent).toBe(`QA-0001 · ${shown}`)
   })
@@ -143,14 +149,14 @@ describe('NoticeIcon', () => {
   it('shows the empty state when the list fails', async () => {
     api.notifications.mockRejectedValue(new ApiError('down'))
     const { wrapper } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     expect(sheetText()).toContain('暂无通知')
   })
 
   it('marks an unread notification read, closes the sheet and opens its feedback sheet', async () => {
     const { wrapper, router } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     rows()[0].click()
     await flushPromises()
@@ -162,7 +168,7 @@ describe('NoticeIcon', () => {
 
   it('sends no mark for a read notification and still opens its sheet', async () => {
     const { wrapper, router } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     rows()[1].click()
     await flushPromises()
@@ -174,7 +180,7 @@ describe('NoticeIcon', () => {
     api.notifications.mockResolvedValue({ items: [notice({ 单据ID: null })] })
     api.markRead.mockRejectedValue(new ApiError('网络连接失败，请检查网络'))
     const { wrapper, router } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     rows()[0].click()
     await flushPromises()
@@ -185,7 +191,7 @@ describe('NoticeIcon', () => {
 
   it('marks all read, reloads, stays open and then offers "关闭"', async () => {
     const { wrapper } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     await flushPromises()
     api.unreadCount.mockResolvedValue({ unread: 0 })
     api.notifications.mockResolvedValue({ items: [notice({ 已读: 1 })] })
@@ -205,7 +211,7 @@ describe('NoticeIcon', () => {
     let answerFirst: (value: unknown) => void = () => undefined
     api.notifications.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)) as never)
     const { wrapper } = await mountBell()
-    await wrapper.find('.notice-icon').trigger('click')
+    await tapBell(wrapper)
     api.notifications.mockResolvedValue({ items: [notice({ 已读: 1 })] })
     headerButton().click()
     await flushPromises()
