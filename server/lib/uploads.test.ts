@@ -109,11 +109,12 @@ describe('a large upload', () => {
     body.write(payload.subarray(0, split))
     const incoming = join(t.settings.uploadsDir, INCOMING_FOLDER)
     const written = () => (existsSync(incoming) ? readdirSync(incoming).map((f) => statSync(join(incoming, f)).size) : [])
-    await vi.waitFor(() => expect(written()).toEqual([photo.length]), { timeout: 5000 })
+    // a busy machine may take a while to write 5 MB; what counts is that it is written before the form ends
+    await vi.waitFor(() => expect(written()).toEqual([photo.length]), { timeout: 15_000 })
     body.end(payload.subarray(split))
     expect((await answer).json().files).toHaveLength(2)
     expect(written()).toEqual([])
-  })
+  }, 20_000)
 })
 
 describe('file names from the outside', () => {

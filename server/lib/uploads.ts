@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { accessSync, constants, createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { accessSync, constants, createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs'
 import { mkdir, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { once } from 'node:events'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 import { refused } from './envelope.ts'
@@ -96,6 +97,7 @@ export async function saveUploads(request: FastifyRequest, folder: string, limit
   if (!request.isMultipart()) throw refused('请以 multipart/form-data 上传图片', 422)
   const incoming = join(settings.uploadsDir, INCOMING_FOLDER)
   const accepted: { name: string; temp: string }[] = []
+  const written: WriteStream[] = []
   // made before the form is read: a part must be read on as soon as it arrives
   await mkdir(incoming, { recursive: true })
   try {
@@ -120,7 +122,9 @@ export async function saveUploads(request: FastifyRequest, folder: string, limit
         const check = new MagicCheck(kind.magic)
         // a form cut off inside this part has already had its file closed; piping it would wait for ever
         if (part.file.destroyed) throw refused(BAD_UPLOAD, 400)
-        await pipeline(part.file, check, createWriteStream(temp, { flags: 'wx' }))
+        const out = createWriteStream(temp, { flags: 'wx' })
+        written.push(out)
+        await pipeline(part.file, check, out)
         if (part.file.truncated) throw refused(TOO_LARGE, 422)
         if (!check.matches) throw refused(`${ONLY_IMAGES}：${original}`, 422)
       }
@@ -136,6 +140,8 @@ export async function saveUploads(request: FastifyRequest, folder: string, limit
     for (const { name, temp } of accepted) await rename(temp, join(dir, name))
     return accepted.map((a) => a.name)
   } catch (err) {
+    // a file whose form broke off may still be opening; it is removed once its stream has let it go
+    await Promise.allSettled(written.filter((out) => !out.closed).map((out) => once(out, 'close')))
     await Promise.allSettled(accepted.map(({ temp }) => unlink(temp)))
     throw err
   }
