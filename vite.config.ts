@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { vantCalendarAlone, vantComponentResolver, vantIconFont, vantOverlaysWinInAnyOrder, vantTabbarMeasuresOnlyForPlaceholder } from './build/vant.ts'
+import { vantCalendarAlone, vantComponentResolver, vantComponentsArePure, vantIconFont, vantOverlaysWinInAnyOrder, vantTabbarMeasuresOnlyForPlaceholder } from './build/vant.ts'
 import { versionFile } from './build/version-file.ts'
 import { compressedCopies } from './build/compressed-copies.ts'
 import { FIRST_SCREENS, firstScreenPreload } from './build/first-screen.ts'
@@ -23,6 +23,7 @@ export default defineConfig({
     vantCalendarAlone(),
     vantOverlaysWinInAnyOrder(),
     vantTabbarMeasuresOnlyForPlaceholder(),
+    vantComponentsArePure(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velm', import.meta.url))),
     versionFile(),
     firstScreenPreload(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { raiseSpecificity } from './vant.ts'
+import { markComponentsPure, raiseSpecificity } from './vant.ts'
 
 describe('raiseSpecificity', () => {
   it.each([
@@ -9,4 +9,21 @@ describe('raiseSpecificity', () => {
     ['@keyframes spin{0%{t:0}to{t:1}}.a{b:0}', '@keyframes spin{0%{t:0}to{t:1}}.a.a{b:0}'],
     ['@media (min-width:1px){.a{b:0}}', '@media (min-width:1px){.a.a{b:0}}'],
   ])('%s', (css, raised) => expect(raiseSpecificity(css)).toBe(raised))
+})
+
+describe('markComponentsPure', () => {
+  it('marks the calls of defineComponent and nothing else', () => {
+    const code = [
+      'import { defineComponent, watch } from "vue";',
+      'var stdin_default = defineComponent({ name });',
+      'const other = mydefineComponent({}); app.defineComponent({});',
+    ].join('\n')
+    expect(markComponentsPure(code)).toBe(
+      [
+        'import { defineComponent, watch } from "vue";',
+        'var stdin_default = /* @__PURE__ */ defineComponent({ name });',
+        'const other = mydefineComponent({}); app.defineComponent({});',
+      ].join('\n'),
+    )
+  })
 })

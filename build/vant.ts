@@ -154,3 +154,26 @@ export function vantTabbarMeasuresOnlyForPlaceholder(): Plugin {
     },
   }
 }
+
+const VANT_MODULE = /[\\/]node_modules[\\/]vant[\\/]es[\\/].+\.mjs$/
+
+/** Marks each `defineComponent(` call of Vant's as free of side effects, so that an unused component can be dropped. */
+export function markComponentsPure(code: string): string {
+  return code.replace(/(?<![\w$.])defineComponent\(/g, '/* @__PURE__ */ defineComponent(')
+}
+
+/**
+ * A Vant module defines its component beside what it exports for others (the config provider's key, which the icon
+ * reads), and the bundler keeps a call it cannot prove free of side effects: a chunk that takes only the key carried
+ * the whole unused component. Vant's components are then marked pure.
+ */
+export function vantComponentsArePure(): Plugin {
+  return {
+    name: 'velm-vant-components-pure',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!VANT_MODULE.test(id.split('?')[0]) || !code.includes('defineComponent(')) return
+      return { code: markComponentsPure(code), map: null }
+    },
+  }
+}
