@@ -65,7 +65,7 @@ export async function packShip(): Promise<string[]> {
     const aged = (db.prepare(`SELECT DISTINCT "设备编码" AS c FROM aging_records LIMIT ${GATE_CODES * 0.9}`).all() as { c: string }[]).map((r) => r.c)
     const codes = [...aged, ...Array.from({ length: GATE_CODES - aged.length }, (_, i) => String(80_000_000 + i))]
     const pack = {
-      工单编号: 'GD-BENCH', 关联合同: 'HT-BENCH', 打包日期: '2030-01-02', 打包数量: codes.length,
+      工单编号: 'GD-BENCH', 关联合同: 'HT-BENCH', 打包日期: BENCH_TODAY, 打包数量: codes.length,
       device_lines: codes.map((code) => ({ model: 'VT-200', code, customer_code: null, remark: null })),
       设备编码: `VT-200:${codes.join('、')}`,
     }
@@ -80,7 +80,7 @@ export async function packShip(): Promise<string[]> {
     )
 
     const batch = await timed(serverMs, '/api/ship/batch-import', 10, async (run) => {
-      const records = Array.from({ length: BATCH_LINES }, (_, i) => ({ 关联合同: `HT-BENCH-${run}-${i % 450}`, 发货日期: '2030-01-02' }))
+      const records = Array.from({ length: BATCH_LINES }, (_, i) => ({ 关联合同: `HT-BENCH-${run}-${i % 450}`, 发货日期: BENCH_TODAY }))
       const answer = (await app.inject({ method: 'POST', url: '/api/ship/batch-import', headers, payload: { records } })).json()
       if (answer.data?.imported !== 450) throw new Error('the batch imported the wrong count')
     })
