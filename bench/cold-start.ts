@@ -178,32 +178,18 @@ export async function coldStarts(browser: Browser, distDir: string, apiPort: num
 
 // `npx tsx bench/cold-start.ts <dist>`: the comparison alone, for a build made elsewhere (an older commit's)
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { mkdtempSync, rmSync } = await import('node:fs')
-  const { tmpdir } = await import('node:os')
   const { chromium } = await import('playwright-core')
-  const { buildApp } = await import('../server/app.ts')
-  const { loadSettings } = await import('../server/settings.ts')
-  const { openDatabase } = await import('../server/lib/db.ts')
-  const { migrate } = await import('../server/db/migrate.ts')
-  const { seed } = await import('../server/db/seed.ts')
+  const { serveBuild } = await import('./load.ts')
   const distDir = process.argv[2] ?? 'dist'
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-cold-'))
-  const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DIST_DIR: distDir, VELM_DEMO_PASSWORD: 'velm123' })
-  const db = openDatabase(settings.dbPath)
-  migrate(db)
-  await seed(db, settings, { scale: 0.02 })
-  const app = await buildApp(settings, { db })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  const server = await serveBuild(distDir)
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    for (const line of await coldStarts(browser, distDir, (app.server.address() as AddressInfo).port)) console.log(line)
+    for (const line of await coldStarts(browser, distDir, server.port)) console.log(line)
   } finally {
     await browser.close()
-    await app.close()
-    db.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }

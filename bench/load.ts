@@ -11,6 +11,7 @@ import { findAccountByUsername } from '../server/lib/accounts.ts'
 import { openDatabase, type DB } from '../server/lib/db.ts'
 import { issueToken } from '../server/lib/tokens.ts'
 import { migrate, migrationsDir } from '../server/db/migrate.ts'
+import { seed } from '../server/db/seed.ts'
 import { loadSettings } from '../server/settings.ts'
 
 // What the load benches share: autocannon, the p99, and a server on a bench database in a child process, so
@@ -103,6 +104,25 @@ const CHILD_DB = 'VELM_BENCH_SERVER_DB'
  * The app on the bench database at `path`, not listening, with an admin token and the server's own times in ms
  * per route pattern ("/api/pack/create") in `serverMs`; `close` also removes its data folder.
  */
+/** A server on a free loopback port serving the build in `distDir` over a small demo; `close` removes it all. */
+export async function serveBuild(distDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-build-'))
+  const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DIST_DIR: distDir, VELM_DEMO_PASSWORD: 'velm123' })
+  const db = openDatabase(settings.dbPath)
+  migrate(db)
+  await seed(db, settings, { scale: 0.02 })
+  const app = await buildApp(settings, { db })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
 export async function openBenchApp(path: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-'))
   const settings = loadSettings({

@@ -1,16 +1,10 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
-import { buildApp } from '../server/app.ts'
-import { loadSettings } from '../server/settings.ts'
-import { openDatabase } from '../server/lib/db.ts'
-import { migrate } from '../server/db/migrate.ts'
-import { seed } from '../server/db/seed.ts'
+import { serveBuild } from './load.ts'
 import { screenComponents } from './screen-components.ts'
 import { coldStarts } from './cold-start.ts'
 import { INLINE_SHEET } from '../build/chunks.ts'
@@ -178,14 +172,7 @@ export async function speed(): Promise<string[]> {
   // source maps beside the build (not linked from it) tell which components each screen's files hold
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--sourcemap', 'hidden'], { stdio: 'inherit' })
   const manifest: Manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'velm-bench-speed-'))
-  const settings = loadSettings({ VELM_DATA_DIR: dataDir, VELM_DIST_DIR: distDir, VELM_DEMO_PASSWORD: 'velm123' })
-  const db = openDatabase(settings.dbPath)
-  migrate(db)
-  await seed(db, settings, { scale: 0.02 })
-  const app = await buildApp(settings, { db })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as AddressInfo).port
+  const { port, close } = await serveBuild(distDir)
   const lines: string[] = []
   try {
     const row = (name: string, b: { raw: number; gzip: number; br: number }) =>
@@ -266,9 +253,7 @@ export async function speed(): Promise<string[]> {
       await browser.close()
     }
   } finally {
-    await app.close()
-    db.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
   return lines
 }
