@@ -171,3 +171,24 @@ export async function loginAs(page: Page, username: string, password = DEMO_PASS
   await page.getByRole('button', { name: '登 录' }).click()
   await page.waitForURL((url) => url.pathname !== '/login')
 }
+
+/** Picks a person in the person picker opened by the field of `placeholder`, adding the name as a new one. */
+export async function pickPerson(page: Page, placeholder: string, name: string) {
+  await page.getByPlaceholder(placeholder).click()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.getByPlaceholder('人员不在名单？输入新姓名').fill(name)
+  await sheet.getByRole('button', { name: '确认新增' }).click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/** Fills the open assembly form with a model, its codes, the three people and the given photos. */
+export async function fillAssembly(page: Page, model: string, codes: string, photos: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await page.getByPlaceholder('选择或输入型号').fill(model)
+  await page.getByPlaceholder('如：00010001、00010002 或 00010001-00010005').fill(codes)
+  await page.getByRole('button', { name: '按编码数同步数量' }).click()
+  await pickPerson(page, '选择装配人员', '王秀兰')
+  await pickPerson(page, '选择互检人员', '李建国')
+  await pickPerson(page, '选择检验人员', '陈静')
+  await page.locator('input[type=file]').setInputFiles(photos)
+  await expect.poll(() => page.locator('.van-uploader__preview').count()).toBe(photos.length)
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, phonePage, shareServerAndBrowser, type TestServer } from './harness.ts'
+import { fillAssembly, loginAs, phonePage, shareServerAndBrowser, type TestServer } from './harness.ts'
 
 let server: TestServer
 let browser: Browser
@@ -18,27 +18,13 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const thumb = (page: Page, i: number) => page.locator('.photo-uploader__mark').nth(i)
 const stateOf = (page: Page, i: number) => thumb(page, i).locator('[data-photo-state]').getAttribute('data-photo-state')
 
-async function person(page: Page, placeholder: string, name: string) {
-  await page.getByPlaceholder(placeholder).click()
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.getByPlaceholder('人员不在名单？输入新姓名').fill(name)
-  await sheet.getByRole('button', { name: '确认新增' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
 
 describe('photos over weak Wi-Fi', () => {
   it('show their progress moving, one may be cancelled, and the record offers it again in place', async () => {
     const page = await phonePage(browser, server.baseURL)
     await loginAs(page, 'worker')
     await page.goto('/record/assembly')
-    await page.getByPlaceholder('选择或输入型号').fill('E2E-SLOW')
-    await page.getByPlaceholder('如：00010001、00010002 或 00010001-00010005').fill('20990051')
-    await page.getByRole('button', { name: '按编码数同步数量' }).click()
-    await person(page, '选择装配人员', '王秀兰')
-    await person(page, '选择互检人员', '李建国')
-    await person(page, '选择检验人员', '陈静')
-    await page.locator('input[type=file]').setInputFiles([bigPhoto('slow-1.jpg'), bigPhoto('slow-2.jpg')])
-    await expect.poll(() => page.locator('.van-uploader__preview').count()).toBe(2)
+    await fillAssembly(page, 'E2E-SLOW', '20990051', [bigPhoto('slow-1.jpg'), bigPhoto('slow-2.jpg')])
 
     // about 40 kB/s up: each photo takes some four seconds
     const cdp = await page.context().newCDPSession(page)

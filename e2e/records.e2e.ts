@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replacePermissions } from '../server/lib/accounts.ts'
-import { launch, loginAs, phonePage, startServer, type TestServer } from './harness.ts'
+import { fillAssembly as fillForm, launch, loginAs, phonePage, pickPerson, startServer, type TestServer } from './harness.ts'
 
 let server: TestServer
 let browser: Browser
@@ -36,12 +36,7 @@ async function signedIn(user: string, path: string): Promise<Page> {
   return page
 }
 
-async function person(page: Page, placeholder: string, name: string) {
-  await page.getByPlaceholder(placeholder).click()
-  await visiblePopup(page).getByPlaceholder('人员不在名单？输入新姓名').fill(name)
-  await visiblePopup(page).getByRole('button', { name: '确认新增' }).click()
-  await visiblePopup(page).waitFor({ state: 'hidden' })
-}
+const person = pickPerson
 
 interface Filled {
   model: string
@@ -49,16 +44,7 @@ interface Filled {
   photos: string[]
 }
 
-async function fillAssembly(page: Page, { model, codes, photos }: Filled) {
-  await page.getByPlaceholder('选择或输入型号').fill(model)
-  await page.getByPlaceholder('如：00010001、00010002 或 00010001-00010005').fill(codes)
-  await page.getByRole('button', { name: '按编码数同步数量' }).click()
-  await person(page, '选择装配人员', '王秀兰')
-  await person(page, '选择互检人员', '李建国')
-  await person(page, '选择检验人员', '陈静')
-  await page.locator('input[type=file]').setInputFiles(photos.map(photo))
-  await expect.poll(() => page.locator('.van-uploader__preview').count()).toBe(photos.length)
-}
+const fillAssembly = (page: Page, { model, codes, photos }: Filled) => fillForm(page, model, codes, photos.map(photo))
 
 const card = (page: Page, id: number) => page.locator('.record-card', { hasText: `#${id} ·` })
 
